@@ -1,0 +1,4 @@
+export function CheersInboxScreen({ onClose }: { onClose?: () => void }) {
+  void onClose;
+  return null;
+}

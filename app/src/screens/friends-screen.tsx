@@ -1,0 +1,7 @@
+export function FriendsScreen() {
+  return null;
+}
+
+export async function showAddFriend(): Promise<boolean> {
+  return false;
+}
