@@ -1,0 +1,278 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme, type Theme } from '@mui/material/styles';
+
+/** One column of a `BarChart`. */
+export interface BarDatum {
+  readonly label: string;
+  readonly value: number;
+  readonly highlight: boolean;
+}
+
+interface ChartColors {
+  primary: string;
+  overflow: string;
+  track: string;
+  guide: string;
+}
+
+type Role = { main?: string } | string | undefined;
+
+function roleColor(role: Role): string | undefined {
+  return typeof role === 'string' ? role : role?.main;
+}
+
+/**
+ * The scheme roles the charts paint with. The theme may carry Material roles the stock MUI palette lacks
+ * (tertiary, surface container highest); each falls back as the scheme allows.
+ */
+function chartColors(theme: Theme): ChartColors {
+  const palette = theme.palette as unknown as Record<string, Role>;
+  const text = theme.palette.text;
+  return {
+    primary: theme.palette.primary.main,
+    overflow: roleColor(palette.tertiary) ?? theme.palette.secondary.main,
+    track:
+      roleColor(palette.surfaceContainerHighest) ??
+      roleColor(palette.surface) ??
+      theme.palette.action.selected,
+    guide: roleColor(palette.onSurfaceVariant) ?? text.secondary ?? text.primary,
+  };
+}
+
+const RING_ANIMATION_MS = 700;
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/** Sweeps of the two laps, each a fraction of a full turn: the goal lap and the lap past the goal. */
+export function ringSweeps(value: number): { base: number; over: number } {
+  const clamp = (x: number) => Math.min(1, Math.max(0, x));
+  return { base: clamp(value), over: value > 1 ? clamp(value - 1) : 0 };
+}
+
+interface ProgressRingProps {
+  progress: number;
+  size: number;
+  stroke: number;
+  children?: ReactNode;
+}
+
+/**
+ * Circular gauge of the day's progress toward the goal, with a second lap in the overflow colour once the
+ * goal is passed. A change of `progress` animates from the value shown at that moment; the frames are
+ * painted straight onto the SVG so an animation never re-renders React.
+ */
+export function ProgressRing({ progress, size, stroke, children }: ProgressRingProps) {
+  const colors = chartColors(useTheme());
+  const baseArc = useRef<SVGCircleElement>(null);
+  const overArc = useRef<SVGCircleElement>(null);
+  const shown = useRef(0);
+  const radius = Math.max(0, (size - stroke) / 2);
+  const circumference = 2 * Math.PI * radius;
+
+  useLayoutEffect(() => {
+    const paint = (value: number) => {
+      shown.current = value;
+      const { base, over } = ringSweeps(value);
+      paintArc(baseArc.current, base, circumference);
+      paintArc(overArc.current, over, circumference);
+    };
+    const from = shown.current;
+    paint(from);
+    if (from === progress) return;
+    let frame = 0;
+    let start: number | undefined;
+    const step = (now: number) => {
+      start ??= now;
+      const t = Math.min(1, (now - start) / RING_ANIMATION_MS);
+      paint(from + (progress - from) * easeOutCubic(t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [progress, circumference]);
+
+  const centre = size / 2;
+  const arc = {
+    cx: centre,
+    cy: centre,
+    r: radius,
+    fill: 'none',
+    strokeWidth: stroke,
+    strokeLinecap: 'round' as const,
+    transform: `rotate(-90 ${centre} ${centre})`,
+  };
+  return (
+    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        aria-hidden="true"
+        style={{ display: 'block' }}
+      >
+        <circle {...arc} stroke={colors.track} />
+        <circle ref={baseArc} {...arc} stroke={colors.primary} visibility="hidden" />
+        <circle ref={overArc} {...arc} stroke={colors.overflow} visibility="hidden" />
+      </svg>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Shows `sweep` of a full turn of the circle, starting at 12 o'clock; nothing at all for an empty sweep. */
+function paintArc(circle: SVGCircleElement | null, sweep: number, circumference: number) {
+  if (!circle) return;
+  circle.setAttribute('visibility', sweep > 0 ? 'visible' : 'hidden');
+  circle.setAttribute('stroke-dasharray', `${sweep * circumference} ${circumference}`);
+}
+
+const BAR_GAP = 6;
+const LABEL_ROW = 16;
+
+/** Every how many bars a label is written, so that a month's bars do not crowd their labels. */
+export function labelSpacing(bars: number): number {
+  return bars < 15 ? 1 : Math.ceil(bars / 7);
+}
+
+export type BarTone = 'empty' | 'faded' | 'full';
+
+export interface BarShape {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+  tone: BarTone;
+}
+
+/** Where each bar stands in a bar area of `width` × `height`, and the goal line's height (none without a goal). */
+export function barGeometry(
+  data: readonly BarDatum[],
+  goal: number,
+  width: number,
+  height: number,
+): { bars: BarShape[]; goalY: number | null } {
+  const max = Math.max(goal, ...data.map((d) => d.value)) || 1;
+  const slot = data.length ? width / data.length : 0;
+  const barWidth = Math.min(slot * 0.62, 28);
+  const gap = (slot - barWidth) / 2;
+  const bars = data.map((d, i): BarShape => {
+    const barHeight = Math.max((d.value / max) * height, d.value > 0 ? 3 : 2);
+    const tone: BarTone = d.value === 0 ? 'empty' : d.value < goal && !d.highlight ? 'faded' : 'full';
+    return {
+      x: i * slot + gap,
+      y: height - barHeight,
+      width: barWidth,
+      height: barHeight,
+      radius: barWidth / 3,
+      tone,
+    };
+  });
+  return { bars, goalY: goal > 0 ? height - (goal / max) * height : null };
+}
+
+interface BarChartProps {
+  data: readonly BarDatum[];
+  goal: number;
+  height: number;
+}
+
+/** Column chart of steps per day or month, with a dashed line at the daily goal and a label row below. */
+export function BarChart({ data, goal, height }: BarChartProps) {
+  const theme = useTheme();
+  const colors = chartColors(theme);
+  const area = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const { bars, goalY } = barGeometry(data, goal, width, height);
+  const fill: Record<BarTone, { color: string; opacity: number }> = {
+    empty: { color: colors.track, opacity: 1 },
+    faded: { color: colors.primary, opacity: 110 / 255 },
+    full: { color: colors.primary, opacity: 1 },
+  };
+  const every = labelSpacing(data.length);
+
+  return (
+    <Box sx={{ width: '100%', height: height + BAR_GAP + LABEL_ROW }}>
+      <Box ref={area} sx={{ width: '100%', height }}>
+        {width > 0 && (
+          <svg width={width} height={height} aria-hidden="true" style={{ display: 'block' }}>
+            {bars.map((bar, i) => (
+              <rect
+                key={i}
+                x={bar.x}
+                y={bar.y}
+                width={bar.width}
+                height={bar.height}
+                rx={Math.min(bar.radius, bar.height / 2)}
+                fill={fill[bar.tone].color}
+                fillOpacity={fill[bar.tone].opacity}
+                data-value={data[i].value}
+                data-tone={bar.tone}
+              />
+            ))}
+            {goalY !== null && (
+              <line
+                x1={0}
+                x2={width}
+                y1={goalY + 0.5}
+                y2={goalY + 0.5}
+                stroke={colors.guide}
+                strokeOpacity={140 / 255}
+                strokeWidth={1}
+                strokeDasharray="4 4"
+                data-goal-line=""
+              />
+            )}
+          </svg>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', mt: `${BAR_GAP}px`, height: LABEL_ROW }}>
+        {data.map((d, i) => (
+          <Box
+            key={i}
+            component="span"
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'clip',
+              textAlign: 'center',
+              fontSize: 11,
+              lineHeight: `${LABEL_ROW}px`,
+              fontWeight: d.highlight ? 700 : 400,
+              color: d.highlight ? colors.primary : colors.guide,
+            }}
+          >
+            {i % every === 0 ? d.label : ''}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
