@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtInt, fmtKm, parseHex } from './theme';
+import { buildTheme, colorRoles, fmtInt, fmtKm, parseHex } from './theme';
 
 describe('parseHex', () => {
   it.each([
@@ -40,5 +40,32 @@ describe('fmtKm', () => {
     [12345, '12.3 km'],
   ])('%s m gives %s', (metres, text) => {
     expect(fmtKm(metres)).toBe(text);
+  });
+});
+
+describe('buildTheme', () => {
+  it.each([
+    ['light', '#0B7A5A', '#F5F8F6', '#FFFFFF'],
+    ['dark', '#12B886', '#0E1412', '#17201D'],
+  ] as const)('%s: primary %s, background %s, panel %s', (brightness, primary, background, panel) => {
+    const theme = buildTheme(brightness);
+    expect(theme.palette.mode).toBe(brightness);
+    expect(theme.palette.primary.main).toBe(primary);
+    expect(theme.palette.roles.primary).toBe(primary);
+    expect(theme.palette.background.default).toBe(background);
+    expect(theme.palette.roles.panel).toBe(panel);
+  });
+
+  it('takes the other roles from the generated scheme, tuned to the brightness', () => {
+    const light = colorRoles('light');
+    const dark = colorRoles('dark');
+    for (const role of ['secondary', 'tertiary', 'error', 'surfaceContainerHighest', 'onSurface'] as const) {
+      expect(light[role]).toMatch(/^#[0-9A-F]{6}$/);
+      expect(light[role]).not.toBe(dark[role]);
+    }
+    // Text on the surface is dark in the light theme and light in the dark theme.
+    const lightness = (css: string) => parseInt(css.slice(1, 3), 16);
+    expect(lightness(light.onSurface)).toBeLessThan(0x40);
+    expect(lightness(dark.onSurface)).toBeGreaterThan(0xc0);
   });
 });
