@@ -1,0 +1,63 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { StepChannel } from '../services/step-tracker';
+import { WebStepCounter } from './web-step-counter';
+
+/**
+ * The object a host page may put on `window.kudraNative` before the app starts; browser tests use it to
+ * play the native step counter. Besides the step-counter methods it may answer "permissionStatus" and
+ * "requestPermission" (argument {permission: "activity" | "notifications"}, answer a status text such as
+ * "granted" or "denied"); see permissions.ts.
+ */
+export interface KudraNativeBridge {
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    kudraNative?: KudraNativeBridge;
+  }
+}
+
+/**
+ * The Android side of the channel: one plugin method that takes the channel's method name and argument
+ * map and resolves with {value}. Byte arrays travel as base64 text, since plugin calls carry JSON.
+ */
+interface KudraWalkStepsPlugin {
+  invoke(call: { method: string; args: Record<string, unknown> | null }): Promise<{ value?: unknown }>;
+}
+
+const nativePlugin = registerPlugin<KudraWalkStepsPlugin>('KudraWalkSteps');
+
+export const nativeStepChannel: StepChannel = {
+  async invoke(method, args) {
+    const answer = await nativePlugin.invoke({ method, args: args ? toJsonArgs(args) : null });
+    return answer.value ?? null;
+  },
+};
+
+function toJsonArgs(args: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(args))
+    out[key] = value instanceof Uint8Array ? toBase64(value) : value;
+  return out;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x2000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  return btoa(binary);
+}
+
+/** The injected host bridge, when there is one. */
+export function hostBridge(): KudraNativeBridge | null {
+  return typeof window !== 'undefined' && window.kudraNative ? window.kudraNative : null;
+}
+
+/** The channel to use: the native plugin on a phone, else a host page's bridge, else the web counter. */
+export function createStepChannel(): StepChannel {
+  if (Capacitor.isNativePlatform()) return nativeStepChannel;
+  const bridge = hostBridge();
+  if (bridge) return { invoke: (method, args) => bridge.invoke(method, args) };
+  return new WebStepCounter({ simulatedWalker: import.meta.env.VITE_SIMULATED_WALKER === '1' });
+}

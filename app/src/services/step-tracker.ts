@@ -1,0 +1,82 @@
+/** Name of the channel to the native step counter. */
+export const STEP_CHANNEL_NAME = 'kudra_walk/steps';
+
+/**
+ * The channel to the native step counter: every method is invoked by name with no argument or one map
+ * argument, and completes with the native side's answer (null for none) or fails.
+ */
+export interface StepChannel {
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+/**
+ * The app's only way to the native step counter. Each operation makes one channel call and applies the
+ * contract's defaults for an answer of none; failures are not caught here.
+ */
+export class StepTracker {
+  constructor(
+    private readonly channel: StepChannel,
+    /** Service base address (without "/v1"), handed to the native side with the token. */
+    private readonly baseUrl: string,
+  ) {}
+
+  /** The download page, opened by `openUrl`. */
+  get downloadUrl(): string {
+    return `${this.baseUrl}/download/android`;
+  }
+
+  async setAuth(token: string | null): Promise<void> {
+    await this.channel.invoke('setAuth', { token, apiUrl: this.baseUrl });
+  }
+
+  /** Per-day totals the native side holds, day key to whole steps, in the order received. */
+  async getDays(): Promise<Map<string, number>> {
+    const answer = await this.channel.invoke('getDays');
+    const days = new Map<string, number>();
+    if (answer === null || answer === undefined) return days;
+    const entries = answer instanceof Map ? answer.entries() : Object.entries(asMap(answer));
+    for (const [key, value] of entries) {
+      if (typeof value !== 'number' || !Number.isFinite(value)) {
+        throw new TypeError(`getDays answered a non-number for ${String(key)}`);
+      }
+      days.set(String(key), Math.trunc(value));
+    }
+    return days;
+  }
+
+  async setGoal(goal: number): Promise<void> {
+    await this.channel.invoke('setGoal', { goal });
+  }
+
+  async start(): Promise<void> {
+    await this.channel.invoke('start');
+  }
+
+  /** Opens the download page. */
+  async openUrl(): Promise<void> {
+    await this.channel.invoke('openUrl', { url: this.downloadUrl });
+  }
+
+  async shareImage(bytes: Uint8Array, text: string): Promise<void> {
+    await this.channel.invoke('shareImage', { bytes, text });
+  }
+
+  async appVersion(): Promise<string> {
+    const answer = await this.channel.invoke('appVersion');
+    if (answer === null || answer === undefined) return '0.0.0';
+    if (typeof answer !== 'string') throw new TypeError('appVersion answered a non-text');
+    return answer;
+  }
+
+  async isSensorAvailable(): Promise<boolean> {
+    const answer = await this.channel.invoke('isSensorAvailable');
+    if (answer === null || answer === undefined) return false;
+    if (typeof answer !== 'boolean') throw new TypeError('isSensorAvailable answered a non-bool');
+    return answer;
+  }
+}
+
+function asMap(answer: unknown): Record<string, unknown> {
+  if (typeof answer !== 'object' || Array.isArray(answer)) throw new TypeError('getDays answered a non-map');
+  return answer as Record<string, unknown>;
+}

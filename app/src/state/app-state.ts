@@ -1,0 +1,581 @@
+import {
+  bestDay,
+  bestStreak,
+  caloriesFor,
+  currentStreak,
+  dayKey,
+  distanceMeters,
+  type DayEntry,
+  type StreakResult,
+} from '../logic/stats';
+import { Api, ApiException, isJsonObject } from '../services/api';
+import * as protocol from '../services/protocol';
+import type { AuthResult, ProfileFields, SyncDay, UserRecord } from '../services/protocol';
+import { StepTracker, type StepChannel } from '../services/step-tracker';
+import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
+import type { PermissionService } from '../platform/permissions';
+import type { PreferencesStore } from '../platform/preferences';
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Timers {
+  setInterval(tick: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface AppStateOptions {
+  /** Channel to the native step counter. */
+  channel: StepChannel;
+  preferences: PreferencesStore;
+  permissions: PermissionService;
+  lifecycle: LifecycleSource;
+  /** Service base address (scheme and host, without "/v1"). */
+  baseUrl: string;
+  clock?: Clock;
+  timers?: Timers;
+  /** HTTP transport and time limit of the REST client (tests shorten the limit). */
+  fetch?: typeof fetch;
+  requestTimeoutMs?: number;
+  /** Where the one debug line goes. */
+  debug?: (line: string) => void;
+}
+
+/** Preference keys of the persisted fields. */
+const KEY = {
+  onboarded: 'onboarded',
+  skippedAuth: 'skippedAuth',
+  token: 'token',
+  user: 'user',
+  goal: 'goal',
+  heightCm: 'heightCm',
+  weightKg: 'weightKg',
+  serverDays: 'serverDays',
+} as const;
+
+/** Suffix of the side key that keeps a stored text the app could not read. */
+const UNREADABLE_SUFFIX = '.unreadable';
+
+const REFRESH_PERIOD_MS = 3_000;
+const SYNC_PERIOD_MS = 300_000;
+const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
+const UPLOAD_WINDOW_DAYS = 14;
+
+type Listener = () => void;
+
+/** Whether a published version is newer than the installed one (first three numbers; "+build" ignored). */
+export function isNewerVersion(latest: string, current: string): boolean {
+  const a = versionNumbers(latest);
+  const b = versionNumbers(current);
+  for (let i = 0; i < 3; i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+function versionNumbers(version: string): number[] {
+  return version
+    .split('+')[0]
+    .split('.')
+    .map((piece) => (/^[+-]?\d+$/.test(piece) ? Number(piece) : 0));
+}
+
+/** 401, or 403 whose message says the account is suspended: the session is over. */
+function endsSession(error: ApiException): boolean {
+  return error.statusCode === 401 || (error.statusCode === 403 && error.message.includes('suspended'));
+}
+
+function ignore(): void {}
+
+/**
+ * The app's one shared state: settings, account, step history and update information, restored from and
+ * persisted to the preferences store. Views read its fields and getters and subscribe to its announcements;
+ * every change of shared state goes through one of its operations.
+ */
+export class AppState {
+  readonly tracker: StepTracker;
+  readonly api: Api;
+
+  onboarded = false;
+  skippedAuth = false;
+  /** The signed-in user's record as last received; replaced whole, never edited. */
+  user: UserRecord | null = null;
+  dailyGoal = 8000;
+  heightCm = 170.0;
+  weightKg = 70.0;
+  sensorAvailable = true;
+  permissionGranted = false;
+  /** Day key to steps. Replaced by a new map whenever a day changes, so views can select it. */
+  stepsByDay: ReadonlyMap<string, number> = new Map();
+  lastSync: Date | null = null;
+  syncError: string | null = null;
+  unreadCheers = 0;
+  appVersion = '';
+  latestVersion: string | null = null;
+  updateNotes: readonly string[] = [];
+  /** Set by the home shell once it has shown the update dialog (no announcement). */
+  updatePromptShown = false;
+  lastUpdateCheck: Date | null = null;
+
+  /** Increases with every announcement. */
+  version = 0;
+
+  private readonly p: PreferencesStore;
+  private readonly permissions: PermissionService;
+  private readonly lifecycle: LifecycleSource;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly debug: (line: string) => void;
+  private readonly listeners = new Set<Listener>();
+  private refreshTimer: unknown = null;
+  private syncTimer: unknown = null;
+  private stopLifecycle: (() => void) | null = null;
+  /** Counts stored user records, so a slow GET /me cannot overwrite a newer record. */
+  private userGeneration = 0;
+
+  constructor(options: AppStateOptions) {
+    this.clock = options.clock ?? { now: () => new Date() };
+    this.timers = options.timers ?? {
+      setInterval: (tick, ms) => setInterval(tick, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    };
+    this.tracker = new StepTracker(options.channel, options.baseUrl);
+    this.api = new Api(options.baseUrl, {
+      fetch: options.fetch,
+      timeoutMs: options.requestTimeoutMs,
+      now: () => this.clock.now(),
+    });
+    this.p = options.preferences;
+    this.permissions = options.permissions;
+    this.lifecycle = options.lifecycle;
+    this.debug = options.debug ?? ((line) => console.debug(line));
+  }
+
+  // Observation
+
+  /** Registers a listener for announcements; returns its removal. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private announce(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Derived figures, computed at each read
+
+  get signedIn(): boolean {
+    return this.api.token !== null && this.user !== null;
+  }
+
+  get today(): Date {
+    return this.clock.now();
+  }
+
+  get todayKey(): string {
+    return dayKey(this.clock.now());
+  }
+
+  get todaySteps(): number {
+    return this.stepsByDay.get(this.todayKey) ?? 0;
+  }
+
+  get todayCalories(): number {
+    return caloriesFor(this.todaySteps, this.weightKg);
+  }
+
+  get todayDistance(): number {
+    return distanceMeters(this.todaySteps, this.heightCm);
+  }
+
+  /** Today's steps over the goal; above 1 once the goal is passed. */
+  get progress(): number {
+    return this.dailyGoal === 0 ? 0 : this.todaySteps / this.dailyGoal;
+  }
+
+  stepsOn(day: Date): number {
+    return this.stepsByDay.get(dayKey(day)) ?? 0;
+  }
+
+  get yesterdaySteps(): number {
+    const now = this.clock.now();
+    return this.stepsOn(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  }
+
+  get streak(): StreakResult {
+    return currentStreak(this.stepsByDay, this.dailyGoal, this.clock.now());
+  }
+
+  get longestStreak(): number {
+    return bestStreak(this.stepsByDay, this.dailyGoal);
+  }
+
+  get recordDay(): DayEntry | null {
+    return bestDay(this.stepsByDay);
+  }
+
+  get updateAvailable(): boolean {
+    return this.latestVersion !== null && isNewerVersion(this.latestVersion, this.appVersion);
+  }
+
+  // Start-up, timers and lifecycle
+
+  /** Restores the stored state, probes the sensor and permission, starts counting and the timers. */
+  async init(): Promise<void> {
+    await this.restore();
+    this.stopLifecycle ??= this.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    try {
+      this.sensorAvailable = await this.tracker.isSensorAvailable();
+    } catch {
+      this.sensorAvailable = false;
+    }
+    this.permissionGranted = (await this.permissions.activityStatus()) === 'granted';
+    if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.startTracker();
+    await this.refreshSteps();
+    this.startTimers();
+    if (this.signedIn) this.startAfterLogin();
+    try {
+      this.appVersion = await this.tracker.appVersion();
+    } catch {
+      // the installed version stays unknown ("")
+    }
+    void this.checkForUpdate();
+  }
+
+  private async restore(): Promise<void> {
+    this.onboarded = (await this.p.getBool(KEY.onboarded)) ?? false;
+    this.skippedAuth = (await this.p.getBool(KEY.skippedAuth)) ?? false;
+    this.api.token = await this.p.getText(KEY.token);
+    this.user = await this.readStored(KEY.user, (value) =>
+      isJsonObject(value) ? (value as UserRecord) : null,
+    );
+    const userGoal = this.user?.daily_goal;
+    this.dailyGoal =
+      (await this.p.getInt(KEY.goal)) ?? (typeof userGoal === 'number' ? Math.trunc(userGoal) : 8000);
+    this.heightCm = (await this.p.getDouble(KEY.heightCm)) ?? 170.0;
+    this.weightKg = (await this.p.getDouble(KEY.weightKg)) ?? 70.0;
+    this.stepsByDay = (await this.readStored(KEY.serverDays, readHistory)) ?? new Map();
+  }
+
+  /**
+   * Reads a JSON text stored under key. A text that does not read (not JSON, or not the expected shape) is
+   * moved to a side key, so it is kept for inspection but no longer stops the app from starting.
+   */
+  private async readStored<T>(key: string, read: (value: unknown) => T | null): Promise<T | null> {
+    const stored = await this.p.getText(key);
+    if (stored === null) return null;
+    const value = parseOrNull(stored, read);
+    if (value === null) {
+      await this.p.setText(key + UNREADABLE_SUFFIX, stored);
+      await this.p.remove(key);
+    }
+    return value;
+  }
+
+  private startTimers(): void {
+    this.stopTimers();
+    this.refreshTimer = this.timers.setInterval(() => void this.refreshSteps(), REFRESH_PERIOD_MS);
+    this.syncTimer = this.timers.setInterval(() => this.startSync(), SYNC_PERIOD_MS);
+  }
+
+  private stopTimers(): void {
+    if (this.refreshTimer !== null) this.timers.clearInterval(this.refreshTimer);
+    if (this.syncTimer !== null) this.timers.clearInterval(this.syncTimer);
+    this.refreshTimer = null;
+    this.syncTimer = null;
+  }
+
+  /** Reacts to the app going to the background (pause) or coming back (resume). */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') {
+      this.startTimers();
+      void this.refreshSteps();
+      this.startSync();
+      void this.refreshCheers();
+      void this.checkForUpdate();
+    } else if (state === 'paused') {
+      this.stopTimers();
+      this.startSync();
+    }
+  }
+
+  /** Stops timers and lifecycle reactions (the app itself never does; tests and hot reloads do). */
+  dispose(): void {
+    this.stopTimers();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+  }
+
+  // Step history and sync
+
+  /** Merges the native counter's day totals, keeping the larger count per day. */
+  async refreshSteps(): Promise<void> {
+    if (!this.sensorAvailable) return;
+    let days: Map<string, number>;
+    try {
+      days = await this.tracker.getDays();
+    } catch {
+      return; // the counter is unavailable for now; the next refresh tries again
+    }
+    if (this.mergeLarger(days)) this.announce();
+  }
+
+  /**
+   * Keeps the larger count per day (a new day goes to the end); true when a day grew or was added. The map is
+   * replaced, not edited, so a view that selected the old one sees the change.
+   */
+  private mergeLarger(days: Iterable<readonly [string, number]>): boolean {
+    let merged: Map<string, number> | null = null;
+    for (const [day, count] of days) {
+      const held = (merged ?? this.stepsByDay).get(day) ?? -1;
+      if (held >= count) continue;
+      merged ??= new Map(this.stepsByDay);
+      merged.set(day, count);
+    }
+    if (merged === null) return false;
+    this.stepsByDay = merged;
+    return true;
+  }
+
+  /** Sync started by a timer or the lifecycle: nobody waits for it, and it reports through `syncError`. */
+  private startSync(): void {
+    this.sync().catch(ignore);
+  }
+
+  /** Uploads the days from 14 days ago through today; sets `lastSync` or `syncError`. */
+  async sync(): Promise<void> {
+    if (!this.signedIn) return;
+    await this.refreshSteps();
+    const now = this.clock.now();
+    const cutoff = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - UPLOAD_WINDOW_DAYS));
+    const days: SyncDay[] = [];
+    for (const [day, steps] of this.stepsByDay) {
+      if (day < cutoff) continue;
+      days.push({
+        day,
+        steps,
+        distance_m: distanceMeters(steps, this.heightCm),
+        calories: caloriesFor(steps, this.weightKg),
+      });
+    }
+    if (days.length === 0) return;
+    try {
+      await protocol.syncSteps(this.api, days);
+      this.lastSync = this.clock.now();
+      this.syncError = null;
+      await this.persistHistory();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.syncError = error.message;
+      if (endsSession(error)) await this.logout();
+    }
+    this.announce();
+  }
+
+  private persistHistory(): Promise<void> {
+    return this.p.setText(KEY.serverDays, JSON.stringify(Object.fromEntries(this.stepsByDay)));
+  }
+
+  /** Recounts the unread cheers. */
+  async refreshCheers(): Promise<void> {
+    if (!this.signedIn) return;
+    try {
+      const cheers = await protocol.getCheers(this.api);
+      this.unreadCheers = cheers.filter((c) => c.read_at === null).length;
+    } catch {
+      return; // the badge keeps its count until the next successful recount
+    }
+    this.announce();
+  }
+
+  // Account
+
+  async login(email: string, password: string): Promise<void> {
+    await this.handleAuth(await protocol.login(this.api, email, password));
+  }
+
+  /** Creates an account; the goal chosen on this phone before it existed wins over the account's default. */
+  async register(email: string, handle: string, name: string, password: string): Promise<void> {
+    const goalBefore = this.dailyGoal;
+    await this.handleAuth(await protocol.register(this.api, { email, handle, name, password }));
+    if (this.dailyGoal !== goalBefore) await this.updateProfile({ daily_goal: goalBefore });
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await protocol.forgotPassword(this.api, email);
+  }
+
+  async resetPassword(email: string, code: string, password: string): Promise<void> {
+    await this.handleAuth(await protocol.resetPassword(this.api, email, code, password));
+  }
+
+  private async handleAuth(result: AuthResult): Promise<void> {
+    this.api.token = result.token;
+    await this.p.setText(KEY.token, result.token);
+    await this.saveUser(result.user);
+    this.skippedAuth = false;
+    await this.p.setBool(KEY.skippedAuth, false);
+    this.announce();
+    this.tracker.setAuth(result.token).catch(ignore);
+    this.startAfterLogin();
+  }
+
+  private async saveUser(record: UserRecord): Promise<void> {
+    this.userGeneration++;
+    this.user = record;
+    if (typeof record.daily_goal === 'number') this.dailyGoal = Math.trunc(record.daily_goal);
+    await this.p.setText(KEY.user, JSON.stringify(record));
+    await this.p.setInt(KEY.goal, this.dailyGoal);
+  }
+
+  /** Nobody waits for the follow-up of a sign-in; whatever it could not handle only ends it. */
+  private startAfterLogin(): void {
+    this.afterLogin().catch(ignore);
+  }
+
+  /** Refreshes the user record, merges the server's last year of history, then uploads and recounts. */
+  private async afterLogin(): Promise<void> {
+    try {
+      this.tracker.setAuth(this.api.token).catch(ignore);
+      const generation = this.userGeneration;
+      const me = await protocol.getMe(this.api);
+      // A record stored meanwhile (a profile change) is newer than this answer.
+      if (generation === this.userGeneration) await this.saveUser(me);
+      await this.tracker.setGoal(this.dailyGoal);
+      const now = this.clock.now();
+      const from = dayKey(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate()));
+      const serverDays = await protocol.getSteps(this.api, from, dayKey(now));
+      this.mergeLarger(serverDays.map(({ day, steps }) => [day, steps] as const));
+      await this.persistHistory();
+      this.announce();
+      await this.sync();
+      await this.refreshCheers();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (endsSession(error)) await this.logout();
+    }
+  }
+
+  /** Signs out; the history, goal, body and onboarding stay. */
+  async logout(): Promise<void> {
+    this.tracker.setAuth(null).catch(ignore);
+    this.api.token = null;
+    this.user = null;
+    this.skippedAuth = false;
+    await this.p.remove(KEY.token);
+    await this.p.remove(KEY.user);
+    await this.p.setBool(KEY.skippedAuth, false);
+    this.announce();
+  }
+
+  async skipAuth(): Promise<void> {
+    this.skippedAuth = true;
+    await this.p.setBool(KEY.skippedAuth, true);
+    this.announce();
+  }
+
+  /** Deletes the account on the service, forgets the stored history and signs out. */
+  async deleteAccount(): Promise<void> {
+    await protocol.deleteMe(this.api);
+    await this.p.remove(KEY.serverDays);
+    await this.logout();
+  }
+
+  /** Changes the goal locally at once; when signed in, sends the fields to the service too. */
+  async updateProfile(fields: ProfileFields): Promise<void> {
+    if (fields.daily_goal !== undefined) {
+      if (!Number.isInteger(fields.daily_goal)) throw new TypeError('The daily goal must be a whole number');
+      this.dailyGoal = fields.daily_goal;
+      await this.p.setInt(KEY.goal, this.dailyGoal);
+      this.tracker.setGoal(this.dailyGoal).catch(ignore);
+      this.announce();
+    }
+    if (!this.signedIn) return;
+    await this.saveUser(await protocol.patchMe(this.api, fields));
+    this.announce();
+  }
+
+  async setBody({ height, weight }: { height?: number; weight?: number }): Promise<void> {
+    if (height !== undefined) this.heightCm = height;
+    if (weight !== undefined) this.weightKg = weight;
+    await this.p.setDouble(KEY.heightCm, this.heightCm);
+    await this.p.setDouble(KEY.weightKg, this.weightKg);
+    this.announce();
+  }
+
+  async finishOnboarding(): Promise<void> {
+    this.onboarded = true;
+    await this.p.setBool(KEY.onboarded, true);
+    this.announce();
+  }
+
+  /** Asks for the activity and notification permissions; starts counting when it may. */
+  async requestPermissions(): Promise<boolean> {
+    this.permissionGranted = (await this.permissions.requestActivity()) === 'granted';
+    await this.permissions.requestNotifications();
+    if (this.permissionGranted && this.sensorAvailable) await this.startTracker();
+    this.announce();
+    return this.permissionGranted;
+  }
+
+  private async startTracker(): Promise<void> {
+    try {
+      await this.tracker.start();
+      await this.tracker.setGoal(this.dailyGoal);
+    } catch (error) {
+      this.debug('tracker start failed: ' + String(error));
+    }
+  }
+
+  // Updates
+
+  /** Asks the service for a newer version, at most once per 6 hours; failures are silent. */
+  async checkForUpdate(): Promise<void> {
+    const now = this.clock.now();
+    if (
+      this.lastUpdateCheck !== null &&
+      now.getTime() - this.lastUpdateCheck.getTime() < UPDATE_CHECK_INTERVAL_MS
+    ) {
+      return;
+    }
+    this.lastUpdateCheck = now;
+    try {
+      const info = await protocol.getUpdateInfo(this.api);
+      if (!info.available || info.version === null) return;
+      this.latestVersion = info.version;
+      this.updateNotes = info.notes;
+    } catch {
+      return; // the next check, 6 hours on, tries again
+    }
+    this.announce();
+  }
+
+  /** Opens the download page through the native side. */
+  openDownload(): Promise<void> {
+    return this.tracker.openUrl();
+  }
+}
+
+function parseOrNull<T>(text: string, read: (value: unknown) => T | null): T | null {
+  try {
+    return read(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** A stored history: a JSON object whose every value is a number (cut to a whole number). */
+function readHistory(value: unknown): Map<string, number> | null {
+  if (!isJsonObject(value)) return null;
+  const history = new Map<string, number>();
+  for (const [day, steps] of Object.entries(value)) {
+    if (typeof steps !== 'number' || !Number.isFinite(steps)) return null;
+    history.set(day, Math.trunc(steps));
+  }
+  return history;
+}

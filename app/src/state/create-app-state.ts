@@ -1,0 +1,17 @@
+import { defaultBaseUrl } from '../services/api';
+import { createLifecycleSource } from '../platform/lifecycle';
+import { createPermissionService } from '../platform/permissions';
+import { CapacitorPreferencesStore } from '../platform/preferences';
+import { createStepChannel } from '../platform/step-channel';
+import { AppState } from './app-state';
+
+/** The app state wired to this platform: Capacitor on a phone, the browser's facilities elsewhere. */
+export function createAppState(): AppState {
+  return new AppState({
+    channel: createStepChannel(),
+    preferences: new CapacitorPreferencesStore(),
+    permissions: createPermissionService(),
+    lifecycle: createLifecycleSource(),
+    baseUrl: defaultBaseUrl(),
+  });
+}
