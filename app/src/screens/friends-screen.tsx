@@ -1,7 +1,145 @@
+import { useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
+import { useNavigator } from '../navigation';
+import { useAppValue } from '../state/use-app-state';
+import { SignInPrompt } from './auth-screen';
+import { FriendsList } from './friends-list';
+import { LeaderboardView } from './leaderboard-view';
+
+export { showAddFriend } from './friends-common';
+import { showAddFriend } from './friends-common';
+
+const SUB_TABS = ['Leaderboard', 'My friends'] as const;
+
+/** The Friends tab: a sign-in prompt for guests; the leaderboard and the friends list once signed in. */
 export function FriendsScreen() {
-  return null;
+  const signedIn = useAppValue((s) => s.signedIn);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {signedIn ? (
+        <SignedInFriends />
+      ) : (
+        <>
+          <TopBar />
+          <Box sx={{ flexGrow: 1, display: 'flex' }}>
+            <SignInPrompt
+              title="Better with friends"
+              subtitle="Add friends, see daily, weekly and monthly leaderboards, and cheer each other on."
+            />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
 }
 
-export async function showAddFriend(): Promise<boolean> {
-  return false;
+function TopBar({ onAddFriend }: { onAddFriend?: () => void }) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
+          Friends
+        </Typography>
+        {onAddFriend && (
+          <Tooltip title="Add friend">
+            <IconButton edge="end" aria-label="Add friend" onClick={onAddFriend}>
+              <PersonAddAlt1 />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/**
+ * The two sub-tabs sit side by side in a horizontally snapping scroller, so a swipe moves between them and
+ * both stay mounted with their state. "My friends" is built the first time it comes into view.
+ */
+function SignedInFriends() {
+  const navigator = useNavigator();
+  const pager = useRef<HTMLDivElement>(null);
+  const [selected, setSelected] = useState(0);
+  const [friendsBuilt, setFriendsBuilt] = useState(false);
+
+  const select = (index: number) => {
+    const box = pager.current;
+    if (!box) return;
+    box.scrollTo({ left: index * box.clientWidth, behavior: 'smooth' });
+  };
+
+  const onScroll = () => {
+    const box = pager.current;
+    if (!box || box.clientWidth === 0) return;
+    if (box.scrollLeft > 0) setFriendsBuilt(true);
+    setSelected(Math.round(box.scrollLeft / box.clientWidth));
+  };
+
+  return (
+    <>
+      <TopBar onAddFriend={() => void showAddFriend(navigator)} />
+      <Tabs value={selected} onChange={(_e, index: number) => select(index)} variant="fullWidth">
+        {SUB_TABS.map((label, index) => (
+          <Tab
+            key={label}
+            label={label}
+            id={`friends-tab-${index}`}
+            aria-controls={`friends-page-${index}`}
+            sx={{ textTransform: 'none', fontWeight: 600, fontSize: 15 }}
+          />
+        ))}
+      </Tabs>
+      <Box
+        ref={pager}
+        onScroll={onScroll}
+        sx={{
+          flexGrow: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        <SubTabPage index={0} hidden={selected !== 0}>
+          <LeaderboardView />
+        </SubTabPage>
+        <SubTabPage index={1} hidden={selected !== 1}>
+          {friendsBuilt && <FriendsList />}
+        </SubTabPage>
+      </Box>
+    </>
+  );
+}
+
+function SubTabPage({ index, hidden, children }: { index: number; hidden: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`friends-page-${index}`}
+      aria-labelledby={`friends-tab-${index}`}
+      aria-hidden={hidden}
+      inert={hidden}
+      sx={{
+        flex: '0 0 100%',
+        width: '100%',
+        height: '100%',
+        scrollSnapAlign: 'start',
+        scrollSnapStop: 'always',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

@@ -1,0 +1,193 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import Search from '@mui/icons-material/Search';
+import { Page, useAlive } from '../navigation';
+import { requestFriend, searchUsers, type PersonSummary } from '../services/protocol';
+import { useAppState } from '../state/use-app-state';
+import { Avatar } from '../widgets/avatar';
+import { Panel } from '../widgets/panel';
+import { errorText } from './friends-common';
+
+const SEARCH_DELAY_MS = 350;
+const MIN_QUERY_LENGTH = 2;
+
+/** "sending" while a request runs, then the service's answer. */
+type RequestStatus = 'sending' | 'pending' | 'accepted';
+
+export interface AddFriendScreenProps {
+  /** Called each time a friend request succeeds. */
+  onAdded: () => void;
+  /** Closes the page with whether at least one request succeeded during this visit. */
+  onClose: (added: boolean) => void;
+}
+
+/** Finds people by username or name and sends them friend requests. */
+export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
+  const state = useAppState();
+  const alive = useAlive();
+  // The field is left uncontrolled so typing does not re-render the list; searches read it directly.
+  const field = useRef<HTMLInputElement>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const added = useRef(false);
+  const [results, setResults] = useState<PersonSummary[]>([]);
+  const [statusByHandle, setStatusByHandle] = useState<Record<string, RequestStatus>>({});
+  const [feedback, setFeedback] = useState<string | null>(null);
+  const [searching, setSearching] = useState(false);
+
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  const currentQuery = () => field.current?.value.trim() ?? '';
+
+  const search = async (query: string) => {
+    if (query.length < MIN_QUERY_LENGTH) {
+      setResults([]);
+      return;
+    }
+    setSearching(true);
+    try {
+      const found = await searchUsers(state.api, query);
+      // An answer for a text the user has typed past is dropped.
+      if (alive() && currentQuery() === query) setResults(found);
+    } catch (e) {
+      if (alive()) setFeedback(errorText(e));
+    } finally {
+      if (alive()) setSearching(false);
+    }
+  };
+
+  const onChanged = () => {
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => void search(currentQuery()), SEARCH_DELAY_MS);
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void search(currentQuery());
+  };
+
+  const add = async (handle: string) => {
+    setStatusByHandle((all) => ({ ...all, [handle]: 'sending' }));
+    setFeedback(null);
+    try {
+      const status = await requestFriend(state.api, handle);
+      added.current = true;
+      onAdded();
+      if (!alive()) return;
+      setStatusByHandle((all) => ({ ...all, [handle]: status }));
+      setFeedback(
+        status === 'accepted' ? `You are now friends with @${handle}` : `Request sent to @${handle}`,
+      );
+    } catch (e) {
+      if (!alive()) return;
+      setStatusByHandle((all) => {
+        const rest = { ...all };
+        delete rest[handle];
+        return rest;
+      });
+      setFeedback(errorText(e));
+    }
+  };
+
+  const showNoOne = !searching && results.length === 0 && currentQuery().length >= MIN_QUERY_LENGTH;
+  return (
+    <Page title="Add a friend" onBack={() => onClose(added.current)}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1, pb: 3 }}>
+        <Box component="form" role="search" onSubmit={onSubmit}>
+          <TextField
+            inputRef={field}
+            autoFocus
+            fullWidth
+            variant="filled"
+            hiddenLabel
+            placeholder="Search by username or name"
+            onChange={onChanged}
+            slotProps={{
+              htmlInput: {
+                'aria-label': 'Search by username or name',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                enterKeyHint: 'search',
+              },
+              input: {
+                disableUnderline: true,
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+                endAdornment: searching ? (
+                  <InputAdornment position="end">
+                    <CircularProgress size={18} aria-label="Searching" />
+                  </InputAdornment>
+                ) : undefined,
+              },
+            }}
+          />
+        </Box>
+        {feedback && (
+          <Typography role="status" color="primary" sx={{ fontWeight: 600 }}>
+            {feedback}
+          </Typography>
+        )}
+        {showNoOne && (
+          <Typography variant="body2" color="text.secondary">
+            No one found. Check the username and try again.
+          </Typography>
+        )}
+        {results.map((person, index) => (
+          <Panel key={`${person.handle}-${index}`} padding="10px 14px">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Avatar name={person.name} color={person.avatar_color} size={40} />
+              <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 600 }}>
+                  {person.name}
+                </Typography>
+                <Typography noWrap variant="body2" color="text.secondary">
+                  @{person.handle}
+                </Typography>
+              </Box>
+              <AddButton
+                handle={person.handle}
+                status={statusByHandle[person.handle]}
+                onAdd={() => void add(person.handle)}
+              />
+            </Box>
+          </Panel>
+        ))}
+      </Box>
+    </Page>
+  );
+}
+
+function AddButton({ handle, status, onAdd }: { handle: string; status?: string; onAdd: () => void }) {
+  if (status === 'sending')
+    return <CircularProgress size={22} aria-label={`Sending request to @${handle}`} />;
+  if (status === 'accepted') return <Chip label="Friends" />;
+  if (status === 'pending') return <Chip label="Requested" />;
+  return (
+    <Button
+      aria-label={`Add @${handle}`}
+      onClick={onAdd}
+      sx={(theme) => ({
+        borderRadius: '20px',
+        fontWeight: 600,
+        textTransform: 'none',
+        px: 2,
+        color: theme.palette.primary.main,
+        bgcolor: alpha(theme.palette.primary.main, 0.14),
+        '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.22) },
+      })}
+    >
+      Add
+    </Button>
+  );
+}

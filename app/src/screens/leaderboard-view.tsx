@@ -1,0 +1,190 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
+import Public from '@mui/icons-material/Public';
+import { useAlive, useNavigator } from '../navigation';
+import {
+  getLeaderboard,
+  type Leaderboard,
+  type LeaderboardEntry,
+  type LeaderboardPeriod,
+  type LeaderboardScope,
+} from '../services/protocol';
+import { useAppState } from '../state/use-app-state';
+import { fmtInt } from '../theme';
+import { Avatar } from '../widgets/avatar';
+import { Panel } from '../widgets/panel';
+import {
+  CenteredSpinner,
+  ErrorText,
+  MutedText,
+  RefreshList,
+  errorText,
+  showAddFriend,
+} from './friends-common';
+
+const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
+  { value: 'day', label: 'Today' },
+  { value: 'week', label: 'This week' },
+  { value: 'month', label: 'This month' },
+];
+
+const MEDALS: Record<number, string> = { 1: '🥇', 2: '🥈', 3: '🥉' };
+
+const HIDDEN_NOTICE =
+  'Only you can see your position here. Set visibility to "Everyone" in Me › Privacy to appear on the national board.';
+
+/** The "Leaderboard" sub-tab: one board per scope and period, as the step service ranks it. */
+export function LeaderboardView() {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const [scope, setScope] = useState<LeaderboardScope>('friends');
+  const [period, setPeriod] = useState<LeaderboardPeriod>('day');
+  const [board, setBoard] = useState<Leaderboard | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  // Loads are never cancelled: each one stores its own answer, so the last answer to arrive is shown.
+  const load = useCallback(
+    async (forScope: LeaderboardScope, forPeriod: LeaderboardPeriod) => {
+      setLoading(true);
+      setError(null);
+      try {
+        await state.sync();
+        const answer = await getLeaderboard(state.api, forScope, forPeriod);
+        if (alive()) setBoard(answer);
+      } catch (e) {
+        if (alive()) setError(errorText(e));
+      } finally {
+        if (alive()) setLoading(false);
+      }
+    },
+    [state, alive],
+  );
+
+  useEffect(() => {
+    void load('friends', 'day');
+  }, [load]);
+
+  const chooseScope = (next: LeaderboardScope) => {
+    setScope(next);
+    void load(next, period);
+  };
+  const choosePeriod = (next: LeaderboardPeriod) => {
+    setPeriod(next);
+    void load(scope, next);
+  };
+  const inviteFriends = async () => {
+    if ((await showAddFriend(navigator)) && alive()) await load(scope, period);
+  };
+
+  const entries = board?.entries ?? [];
+  const country = scope === 'country';
+  return (
+    <RefreshList label="Leaderboard" onRefresh={() => load(scope, period)}>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        color="primary"
+        aria-label="Board"
+        value={scope}
+        onChange={(_e, next: LeaderboardScope | null) => next && next !== scope && chooseScope(next)}
+        sx={{
+          '& .MuiToggleButton-root': { gap: 1, borderRadius: '20px', textTransform: 'none', fontWeight: 600 },
+        }}
+      >
+        <ToggleButton value="friends">
+          <GroupOutlined fontSize="small" />
+          Friends
+        </ToggleButton>
+        <ToggleButton value="country">
+          <Public fontSize="small" />
+          Nigeria
+        </ToggleButton>
+      </ToggleButtonGroup>
+
+      <Stack direction="row" spacing={1} role="group" aria-label="Period">
+        {PERIODS.map(({ value, label }) => (
+          <Chip
+            key={value}
+            label={label}
+            aria-pressed={value === period}
+            color={value === period ? 'primary' : 'default'}
+            variant={value === period ? 'filled' : 'outlined'}
+            onClick={() => choosePeriod(value)}
+            sx={{ fontWeight: 600 }}
+          />
+        ))}
+      </Stack>
+
+      {country && board && board.my_visibility !== 'everyone' && (
+        <Typography variant="caption" color="text.secondary" component="p">
+          {HIDDEN_NOTICE}
+        </Typography>
+      )}
+      {country && board && board.my_rank != null && (
+        <Typography sx={{ fontWeight: 700 }}>
+          You are #{String(board.my_rank)} of {fmtInt(Number(board.total ?? 0))} walkers
+        </Typography>
+      )}
+      {loading && !board && <CenteredSpinner />}
+      {error && <ErrorText>{error}</ErrorText>}
+      {board && entries.length <= 1 && !country && (
+        <Panel onTap={() => void inviteFriends()}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <PersonAddAlt1 color="primary" />
+            <MutedText>Add friends to start competing. Tap to search by username.</MutedText>
+          </Box>
+        </Panel>
+      )}
+      {entries.map((entry, index) => (
+        <LeaderRow key={`${entry.rank}-${entry.handle}-${index}`} entry={entry} />
+      ))}
+    </RefreshList>
+  );
+}
+
+function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
+  const rank = Math.trunc(Number(entry.rank));
+  const medal = MEDALS[rank];
+  const isMe = entry.is_me === true;
+  return (
+    <Panel
+      padding="10px 14px"
+      sx={
+        isMe
+          ? { outline: (theme) => `2px solid ${theme.palette.primary.main}`, outlineOffset: '-2px' }
+          : undefined
+      }
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          role={medal ? 'img' : undefined}
+          aria-label={medal ? `Rank ${rank}` : undefined}
+          sx={{ width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: medal ? 24 : 16 }}
+        >
+          {medal ?? String(rank)}
+        </Box>
+        <Avatar name={entry.name} color={entry.avatar_color} size={36} />
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {entry.name}
+            {isMe ? ' (you)' : ''}
+          </Typography>
+          <Typography noWrap variant="caption" color="text.secondary" component="p">
+            @{entry.handle}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 700 }}>{fmtInt(Number(entry.steps))}</Typography>
+      </Box>
+    </Panel>
+  );
+}
