@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
+import type { ColorRoles } from '../theme';
 
 /** One column of a `BarChart`. */
 export interface BarDatum {
@@ -16,27 +17,18 @@ interface ChartColors {
   guide: string;
 }
 
-type Role = { main?: string } | string | undefined;
-
-function roleColor(role: Role): string | undefined {
-  return typeof role === 'string' ? role : role?.main;
-}
-
 /**
- * The scheme roles the charts paint with. The theme may carry Material roles the stock MUI palette lacks
- * (tertiary, surface container highest); each falls back as the scheme allows.
+ * The scheme roles the charts paint with. A theme without the app's Material roles (a bare MUI theme)
+ * falls back to the nearest palette entries.
  */
 function chartColors(theme: Theme): ChartColors {
-  const palette = theme.palette as unknown as Record<string, Role>;
-  const text = theme.palette.text;
+  const roles: Partial<ColorRoles> = theme.palette.roles ?? {};
+  const { palette } = theme;
   return {
-    primary: theme.palette.primary.main,
-    overflow: roleColor(palette.tertiary) ?? theme.palette.secondary.main,
-    track:
-      roleColor(palette.surfaceContainerHighest) ??
-      roleColor(palette.surface) ??
-      theme.palette.action.selected,
-    guide: roleColor(palette.onSurfaceVariant) ?? text.secondary ?? text.primary,
+    primary: roles.primary ?? palette.primary.main,
+    overflow: roles.tertiary ?? roles.secondary ?? palette.secondary.main,
+    track: roles.surfaceContainerHighest ?? roles.surface ?? palette.action.selected,
+    guide: roles.onSurfaceVariant ?? roles.onSurface ?? palette.text.secondary,
   };
 }
 

@@ -1,0 +1,321 @@
+import {
+  lazy,
+  Profiler,
+  Suspense,
+  useCallback,
+  useRef,
+  type ProfilerOnRenderCallback,
+  type ReactNode,
+} from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
+import LocalFireDepartmentOutlined from '@mui/icons-material/LocalFireDepartmentOutlined';
+import Route from '@mui/icons-material/Route';
+import Share from '@mui/icons-material/Share';
+import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { Page, useAlive, useNavigator, useNotice } from '../navigation';
+import { shallowEqual, useAppState, useAppValue } from '../state/use-app-state';
+import { fmtInt, fmtKm } from '../theme';
+import { ProgressRing } from '../widgets/charts';
+import { Panel } from '../widgets/panel';
+import { HistoryPanel } from './history-panel';
+import { BotsPanel } from './today-bots';
+import { PullToRefresh } from './today-pull-refresh';
+import { bestDayText, restDaysLine, streakFigure, syncLine, todayTitle, yesterdayLine } from './today-text';
+
+const AMBER = '#FFB627';
+
+const ShareCardScreen = lazy(() =>
+  import('./share-card-screen').then((m) => ({ default: m.ShareCardScreen })),
+);
+
+/** The first tab: today's steps against the goal, streak, bots, history and records. */
+export function TodayScreen() {
+  const state = useAppState();
+  const scroller = useRef<HTMLDivElement>(null);
+  const notice = useNotice();
+  const alive = useAlive();
+
+  const refresh = useCallback(async () => {
+    try {
+      await state.refreshSteps();
+      await state.sync();
+    } catch (error) {
+      if (alive()) notice(`Could not refresh: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, [state, notice, alive]);
+
+  return (
+    <RenderTimings>
+      <Box
+        ref={scroller}
+        sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        <AppBar position="sticky">
+          <Toolbar>
+            <TodayTitle />
+            <ShareButton />
+          </Toolbar>
+        </AppBar>
+        <PullToRefresh scroller={scroller} onRefresh={refresh} />
+        <Box
+          component="main"
+          sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          <PermissionNotice />
+          <RingPanel />
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <StreakPanel />
+            <YesterdayPanel />
+          </Box>
+          <BotsPanel />
+          <HistoryPanel />
+          <RecordsPanel />
+          <SyncLine />
+        </Box>
+      </Box>
+    </RenderTimings>
+  );
+}
+
+function TodayTitle() {
+  const title = useAppValue((s) => todayTitle(s.user?.name, s.today));
+  return (
+    <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+      {title}
+    </Typography>
+  );
+}
+
+function ShareButton() {
+  const navigator = useNavigator();
+  const open = () =>
+    void navigator.push((close) => (
+      <Suspense
+        fallback={
+          <Page title="Share my steps" onBack={() => close()}>
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          </Page>
+        }
+      >
+        <ShareCardScreen onClose={() => close()} />
+      </Suspense>
+    ));
+  return (
+    <Tooltip title="Share my steps">
+      <IconButton edge="end" aria-label="Share my steps" onClick={open}>
+        <Share />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function PermissionNotice() {
+  const state = useAppState();
+  const show = useAppValue((s) => !s.permissionGranted && s.sensorAvailable);
+  if (!show) return null;
+  return (
+    <Panel onTap={() => void state.requestPermissions()}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'start' }}>
+        <WarningAmber sx={{ color: 'error.main' }} />
+        <Typography variant="body2">Step counting is off. Tap to allow physical-activity access.</Typography>
+      </Box>
+    </Panel>
+  );
+}
+
+function RingPanel() {
+  const figures = useAppValue(
+    (s) => ({
+      steps: s.todaySteps,
+      goal: s.dailyGoal,
+      progress: s.progress,
+      distance: s.todayDistance,
+      calories: s.todayCalories,
+    }),
+    shallowEqual,
+  );
+  const reached = figures.steps >= figures.goal;
+  return (
+    <Panel padding="28px 16px">
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <ProgressRing progress={figures.progress} size={240} stroke={20}>
+          <DirectionsWalk sx={{ fontSize: 30, color: 'primary.main' }} />
+          <Typography sx={{ fontSize: 44, fontWeight: 900, letterSpacing: '-1px', lineHeight: 1.15 }}>
+            {fmtInt(figures.steps)}
+          </Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+            of {fmtInt(figures.goal)} steps
+          </Typography>
+          {figures.progress >= 1 && (
+            <Typography sx={{ mt: '6px', color: 'primary.main', fontWeight: 700, fontSize: 14 }}>
+              Goal smashed! 🎉
+            </Typography>
+          )}
+        </ProgressRing>
+        <Box sx={{ display: 'flex', width: '100%', mt: 3 }}>
+          <Stat icon={<Route />} value={fmtKm(figures.distance)} label="Distance" />
+          <Stat icon={<LocalFireDepartmentOutlined />} value={fmtInt(figures.calories)} label="kcal" />
+          <Stat
+            icon={<FlagOutlined />}
+            value={reached ? 'Done' : fmtInt(figures.goal - figures.steps)}
+            label={reached ? 'Goal' : 'To go'}
+          />
+        </Box>
+      </Box>
+    </Panel>
+  );
+}
+
+function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        '& > svg': { fontSize: 20, color: 'text.secondary' },
+      }}
+    >
+      {icon}
+      <Typography sx={{ mt: '4px', fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+interface FigurePanelProps {
+  icon: ReactNode;
+  label: string;
+  figure: string;
+  line: string;
+}
+
+function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
+  return (
+    <Panel sx={{ flex: '1 1 0', minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', '& > svg': { fontSize: 18 } }}>
+        {icon}
+        <Typography component="h2" sx={{ fontSize: 14, color: 'text.secondary' }}>
+          {label}
+        </Typography>
+      </Box>
+      <Typography sx={{ mt: 1, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>{figure}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{line}</Typography>
+    </Panel>
+  );
+}
+
+function StreakPanel() {
+  const streak = useAppValue((s) => s.streak, shallowEqual);
+  return (
+    <FigurePanel
+      icon={<LocalFireDepartment sx={{ color: AMBER }} />}
+      label="Streak"
+      figure={streakFigure(streak.days)}
+      line={restDaysLine(streak.restDaysUsed)}
+    />
+  );
+}
+
+function YesterdayPanel() {
+  const { yesterday, today } = useAppValue(
+    (s) => ({ yesterday: s.yesterdaySteps, today: s.todaySteps }),
+    shallowEqual,
+  );
+  return (
+    <FigurePanel
+      icon={<SmartToyOutlined sx={{ color: (theme) => theme.palette.roles.tertiary }} />}
+      label="Yesterday Bot"
+      figure={fmtInt(yesterday)}
+      line={yesterdayLine(yesterday, today)}
+    />
+  );
+}
+
+function RecordsPanel() {
+  const records = useAppValue((s) => {
+    let goalDays = 0;
+    for (const steps of s.stepsByDay.values()) if (steps >= s.dailyGoal) goalDays++;
+    return { best: bestDayText(s.recordDay), longest: s.longestStreak, goalDays };
+  }, shallowEqual);
+  return (
+    <Panel>
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
+        Personal records
+      </Typography>
+      <RecordRow icon={<EmojiEventsOutlined />} label="Best day" value={records.best} />
+      <RecordRow
+        icon={<LocalFireDepartmentOutlined />}
+        label="Longest streak"
+        value={`${records.longest} days`}
+      />
+      <RecordRow icon={<CheckCircleOutlined />} label="Days goal reached" value={String(records.goalDays)} />
+    </Panel>
+  );
+}
+
+function RecordRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        py: '6px',
+        '& > svg': { fontSize: 20, color: 'primary.main' },
+      }}
+    >
+      {icon}
+      <Typography sx={{ flexGrow: 1 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function SyncLine() {
+  const line = useAppValue((s) => (s.signedIn ? syncLine(s.syncError, s.lastSync, s.today) : null));
+  if (line === null) return null;
+  return (
+    <Typography role="status" sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}>
+      {line}
+    </Typography>
+  );
+}
+
+declare global {
+  interface Window {
+    /** Commit timings of the Today screen, recorded when the page is opened with "?profile=1". */
+    __kudraRenderLog?: { phase: string; duration: number; at: number }[];
+  }
+}
+
+const profiling = typeof location !== 'undefined' && new URLSearchParams(location.search).has('profile');
+
+const recordRender: ProfilerOnRenderCallback = (_id, phase, actualDuration, _base, _start, commitTime) => {
+  (window.__kudraRenderLog ??= []).push({ phase, duration: actualDuration, at: commitTime });
+};
+
+/** Measures the screen's renders for the UI benchmark; a plain pass-through otherwise. */
+function RenderTimings({ children }: { children: ReactNode }) {
+  if (!profiling) return children;
+  return (
+    <Profiler id="today" onRender={recordRender}>
+      {children}
+    </Profiler>
+  );
+}
