@@ -1,0 +1,81 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import type { Config } from './config';
+import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
+import { HttpError, registerErrorHandling } from './http/errors';
+import { AttemptLimiter } from './http/rate-limit';
+import { requireAccount } from './http/session';
+import { createMailer } from './mail';
+import { authRoutes } from './routes/auth';
+import { challengeRoutes } from './routes/challenges';
+import { cheerRoutes } from './routes/cheers';
+import type { Services } from './routes/context';
+import { downloadRoutes } from './routes/download';
+import { friendRoutes } from './routes/friends';
+import { leaderboardRoutes } from './routes/leaderboard';
+import { meRoutes } from './routes/me';
+import { stepsRoutes } from './routes/steps';
+import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
+
+export interface BuildOptions {
+  /** An already opened and migrated database; otherwise one is opened from the config and closed with the app. */
+  database?: OpenedDatabase;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? openDatabase(config);
+  if (!options.database) await migrateToLatest(database);
+
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    trustProxy: false,
+  });
+  if (!options.database) app.addHook('onClose', async () => database.db.destroy());
+
+  const services: Services = {
+    ...database,
+    config,
+    mailer: createMailer(config),
+    authLimiter: new AttemptLimiter(config.authRateLimit),
+  };
+
+  // The app sends Content-Type: application/json on every request, bodiless ones included.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, {});
+    else parseJson(request, body as string, done);
+  });
+
+  registerErrorHandling(app);
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Local-Date'],
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      api.setNotFoundHandler(() => {
+        throw new HttpError(404, 'This address does not exist');
+      });
+      authRoutes(api, services);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('preHandler', requireAccount(services.db));
+        meRoutes(signedIn, services);
+        stepsRoutes(signedIn, services);
+        cheerRoutes(signedIn, services);
+        friendRoutes(signedIn, services);
+        userRoutes(signedIn, services);
+        leaderboardRoutes(signedIn, services);
+        challengeRoutes(signedIn, services);
+      });
+    },
+    { prefix: '/v1' },
+  );
+  await app.register(async (download) => downloadRoutes(download, services), { prefix: '/download' });
+  await webRoutes(app, services);
+  return app;
+}

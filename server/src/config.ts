@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; the embedded SQLite database is used when absent. */
+  databaseUrl?: string;
+  staticDir: string;
+  corsOrigins: string[];
+  smtpUrl?: string;
+  /** Login, forgot and reset attempts allowed per 15 minutes per client address and per e-mail. */
+  authRateLimit: number;
+  logLevel: LogLevel;
+  demoPassword: string;
+}
+
+const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Demo walkers only exist after an explicit --demo seed; the value is printed at seed time. */
+export const DEFAULT_DEMO_PASSWORD = 'walk-with-kudra';
+
+function positiveInt(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function optional(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const logLevel = (optional(env.KUDRA_LOG_LEVEL) ?? 'warn') as LogLevel;
+  if (!logLevels.includes(logLevel))
+    throw new Error(`KUDRA_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  return {
+    port: positiveInt(env.PORT, 8080, 'PORT'),
+    host: optional(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(optional(env.KUDRA_DATA_DIR) ?? 'data'),
+    databaseUrl: optional(env.DATABASE_URL),
+    staticDir: resolve(optional(env.KUDRA_STATIC_DIR) ?? defaultStaticDir),
+    corsOrigins: (env.KUDRA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    smtpUrl: optional(env.SMTP_URL),
+    authRateLimit: positiveInt(env.KUDRA_AUTH_RATE_LIMIT, 10, 'KUDRA_AUTH_RATE_LIMIT'),
+    logLevel,
+    demoPassword: optional(env.KUDRA_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
+  };
+}

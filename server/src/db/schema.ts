@@ -1,0 +1,98 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Booleans are stored as 0/1 so both databases read them the same way. */
+export type Flag = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  handle: string;
+  name: string;
+  country: string;
+  avatar_color: string;
+  visibility: string;
+  daily_goal: number;
+  password_hash: string;
+  password_salt: string;
+  suspended: Generated<Flag>;
+  created_at: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  user_id: number;
+  code_hash: string;
+  code_salt: string;
+  expires_at: string;
+  tries_left: number;
+}
+
+export interface StepsTable {
+  user_id: number;
+  day: string;
+  steps: number;
+  distance_m: number;
+  calories: number;
+}
+
+export interface FriendRequestsTable {
+  from_id: number;
+  to_id: number;
+  created_at: string;
+}
+
+/** Each friendship is stored in both directions so "friends of X" is one indexed lookup. */
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+  created_at: string;
+}
+
+export interface CheersTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  kind: string;
+  message: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface ChallengesTable {
+  id: string;
+  name: string;
+  start_date: string;
+  end_date: string | null;
+  mystery_mode: Flag;
+  invite_code: string;
+  owner_id: number;
+  created_at: string;
+}
+
+export interface ChallengeMembersTable {
+  challenge_id: string;
+  user_id: number;
+  role: string;
+  joined_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  password_resets: PasswordResetsTable;
+  steps: StepsTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  cheers: CheersTable;
+  challenges: ChallengesTable;
+  challenge_members: ChallengeMembersTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Challenge = Selectable<ChallengesTable>;

@@ -1,0 +1,22 @@
+export interface Scored {
+  steps: number;
+}
+
+export type Ranked<T> = T & { rank: number };
+
+/**
+ * Standard competition ranking ("1224"): equal steps share a rank and the next rank skips.
+ * Expects rows already sorted by steps, highest first.
+ */
+export function competitionRanks<T extends Scored>(sorted: T[]): Ranked<T>[] {
+  let rank = 0;
+  return sorted.map((row, index) => {
+    if (index === 0 || row.steps !== sorted[index - 1].steps) rank = index + 1;
+    return { ...row, rank };
+  });
+}
+
+/** Sorts by steps (highest first), then by name so ties read in a stable order. */
+export function byStepsThenName<T extends Scored & { name: string; id: number }>(a: T, b: T): number {
+  return b.steps - a.steps || a.name.localeCompare(b.name) || a.id - b.id;
+}

@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import type { User } from '../db/schema';
+import { callerToday } from '../domain/dates';
+import { sha256 } from '../domain/secrets';
+import { HttpError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: User;
+  }
+}
+
+const LOG_IN_AGAIN = 'Please log in again';
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1];
+}
+
+/** A preHandler that admits only a known, unsuspended account and remembers it on the request. */
+export function requireAccount(db: Db) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request);
+    if (!token) throw new HttpError(401, LOG_IN_AGAIN);
+    const user = await db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', sha256(token))
+      .executeTakeFirst();
+    if (!user) throw new HttpError(401, LOG_IN_AGAIN);
+    if (user.suspended) throw new HttpError(403, 'Your account is suspended');
+    request.account = user;
+  };
+}
+
+/** The signed-in user of a request that passed `requireAccount`. */
+export function me(request: FastifyRequest): User {
+  if (!request.account) throw new HttpError(401, LOG_IN_AGAIN);
+  return request.account;
+}
+
+/** "Today" as the caller's own calendar day. */
+export function today(request: FastifyRequest): string {
+  return callerToday(request.headers['x-local-date']);
+}

@@ -1,0 +1,30 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { migrateToLatest, openDatabase } from './db/database';
+import { seedDemo } from './demo-seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = openDatabase(config);
+  await migrateToLatest(database);
+  if (process.argv.includes('--demo')) {
+    const login = await seedDemo(database.db, config.demoPassword);
+    console.log(`Demo data ready. Log in as ${login.email} with the password ${login.password}`);
+  }
+  const app = await buildApp(config, { database });
+  app.addHook('onClose', async () => database.db.destroy());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ port: config.port, host: config.host });
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
+  console.log(`Kudra Moves is running at http://${host}:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Kudra Moves could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

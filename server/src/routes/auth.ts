@@ -1,0 +1,201 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { User } from '../db/schema';
+import { BodyReader } from '../http/body';
+import { HttpError, badRequest } from '../http/errors';
+import { userRecord } from '../records';
+import {
+  hashPassword,
+  hashResetCode,
+  newResetCode,
+  newSalt,
+  newToken,
+  resetCodeMatches,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../domain/secrets';
+import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL, HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
+import { resetCodeMail } from '../mail';
+import type { Services } from './context';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const RESET_MINUTES = 15;
+const RESET_TRIES = 5;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 200;
+
+function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function readEmail(body: BodyReader): string | undefined {
+  const email = body.text('email', 'E-mail', { max: 254 });
+  if (email !== undefined && !EMAIL_PATTERN.test(email)) return body.fail('E-mail must be a valid address');
+  return email === undefined ? undefined : normalizeEmail(email);
+}
+
+function readNewPassword(body: BodyReader): string | undefined {
+  return body.text('password', 'Password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: false });
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(message ?? '');
+}
+
+export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Services): void {
+  async function issueToken(user: User) {
+    const { token, hash } = newToken();
+    await db
+      .insertInto('tokens')
+      .values({ token_hash: hash, user_id: user.id, created_at: new Date().toISOString() })
+      .execute();
+    return { token, user: userRecord(user) };
+  }
+
+  function limit(request: FastifyRequest, action: string, email: string | undefined): void {
+    const keys = [`${action}:ip:${request.ip}`];
+    if (email) keys.push(`${action}:email:${email}`);
+    authLimiter.hit(keys);
+  }
+
+  function rawEmail(request: FastifyRequest): string | undefined {
+    const value = (request.body as { email?: unknown } | undefined)?.email;
+    return typeof value === 'string' ? normalizeEmail(value) : undefined;
+  }
+
+  const findByEmail = (email: string) =>
+    db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+
+  app.post('/auth/register', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const name = body.text('name', 'Name', { max: 50 });
+    const email = readEmail(body);
+    const handle = body.text('handle', 'Username', { max: 20 });
+    if (handle !== undefined && !HANDLE_PATTERN.test(handle)) {
+      body.fail('Username must be 3 to 20 characters: lower-case letters, digits, _ or .');
+    }
+    const password = readNewPassword(body);
+    const country = body.has('country') ? body.text('country', 'Country', { max: 2 }) : BOARD_COUNTRY;
+    if (country !== undefined && !/^[A-Z]{2}$/.test(country))
+      body.fail('Country must be a two-letter code such as NG');
+    body.finish();
+
+    if (await findByEmail(email!)) throw new HttpError(409, 'An account with this e-mail already exists');
+    if (await db.selectFrom('users').select('id').where('handle', '=', handle!).executeTakeFirst()) {
+      throw new HttpError(409, 'This username is taken');
+    }
+    const secret = await hashPassword(password!);
+    let user: User;
+    try {
+      user = await db
+        .insertInto('users')
+        .values({
+          email: email!,
+          handle: handle!,
+          name: name!,
+          country: country!,
+          avatar_color: randomAvatarColor(),
+          visibility: 'everyone',
+          daily_goal: DEFAULT_DAILY_GOAL,
+          password_hash: secret.hash,
+          password_salt: secret.salt,
+          created_at: new Date().toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // Two sign-ups racing for the same e-mail or username.
+      if (isUniqueViolation(error)) throw new HttpError(409, 'This e-mail or username is already taken');
+      throw error;
+    }
+    reply.status(201);
+    return issueToken(user);
+  });
+
+  app.post('/auth/login', async (request) => {
+    limit(request, 'login', rawEmail(request));
+    const body = new BodyReader(request.body);
+    const email = body.text('email', 'E-mail', { max: 254 });
+    const password = body.text('password', 'Password', { max: MAX_PASSWORD, trim: false });
+    body.finish();
+    const user = await findByEmail(normalizeEmail(email!));
+    const ok = user
+      ? await verifyPassword(password!, { hash: user.password_hash, salt: user.password_salt })
+      : await verifyAgainstNothing(password!);
+    if (!user || !ok) throw new HttpError(401, 'Wrong e-mail or password');
+    if (user.suspended) throw new HttpError(403, 'Your account is suspended');
+    return issueToken(user);
+  });
+
+  app.post('/auth/forgot', async (request, reply) => {
+    limit(request, 'forgot', rawEmail(request));
+    const body = new BodyReader(request.body);
+    const email = readEmail(body);
+    body.finish();
+    const user = await findByEmail(email!);
+    if (user && !user.suspended) {
+      const code = newResetCode();
+      const salt = newSalt();
+      const expiresAt = new Date(Date.now() + RESET_MINUTES * 60_000).toISOString();
+      const values = {
+        code_hash: hashResetCode(code, salt),
+        code_salt: salt,
+        expires_at: expiresAt,
+        tries_left: RESET_TRIES,
+      };
+      await db
+        .insertInto('password_resets')
+        .values({ user_id: user.id, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+        .execute();
+      try {
+        await mailer.send(resetCodeMail(user.email, user.name, code));
+      } catch (error) {
+        // The answer stays the same either way, so nobody learns whether the account exists.
+        request.log.warn({ reason: (error as Error).message }, 'reset mail could not be sent');
+      }
+    }
+    reply.status(204);
+  });
+
+  app.post('/auth/reset', async (request) => {
+    limit(request, 'reset', rawEmail(request));
+    const body = new BodyReader(request.body);
+    const email = readEmail(body);
+    const code = body.text('code', 'Code', { max: 20 });
+    const password = readNewPassword(body);
+    body.finish();
+
+    const invalid = badRequest('This code is wrong or has expired. Ask for a new code.');
+    const user = await findByEmail(email!);
+    if (!user) throw invalid;
+    const reset = await db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (!reset || reset.tries_left <= 0 || reset.expires_at <= new Date().toISOString()) throw invalid;
+    if (!resetCodeMatches(code!.replace(/\s/g, ''), reset.code_salt, reset.code_hash)) {
+      await db
+        .updateTable('password_resets')
+        .set({ tries_left: reset.tries_left - 1 })
+        .where('user_id', '=', user.id)
+        .execute();
+      throw invalid;
+    }
+    if (user.suspended) throw new HttpError(403, 'Your account is suspended');
+
+    const secret = await hashPassword(password!);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: secret.hash, password_salt: secret.salt })
+        .where('id', '=', user.id)
+        .execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+      // A new password signs out every other phone.
+      await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    });
+    return issueToken(user);
+  });
+}

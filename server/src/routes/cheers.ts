@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { areFriends } from '../db/social';
+import { BodyReader } from '../http/body';
+import { HttpError } from '../http/errors';
+import { me } from '../http/session';
+import { cheerRecord } from '../records';
+import type { Services } from './context';
+
+export const CHEER_KINDS = ['cheer', 'taunt', 'nudge'] as const;
+const MAX_MESSAGE = 140;
+const INBOX_SIZE = 200;
+
+export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
+  app.get('/cheers', async (request) => {
+    const rows = await db
+      .selectFrom('cheers')
+      .innerJoin('users', 'users.id', 'cheers.from_id')
+      .select(['cheers.id', 'cheers.created_at', 'cheers.kind', 'cheers.message', 'cheers.read_at'])
+      .select(['users.name as from_name', 'users.avatar_color as from_color'])
+      .where('cheers.to_id', '=', me(request).id)
+      .orderBy('cheers.created_at', 'desc')
+      .orderBy('cheers.id', 'desc')
+      .limit(INBOX_SIZE)
+      .execute();
+    return rows.map(cheerRecord);
+  });
+
+  app.post('/cheers/read', async (request, reply) => {
+    await db
+      .updateTable('cheers')
+      .set({ read_at: new Date().toISOString() })
+      .where('to_id', '=', me(request).id)
+      .where('read_at', 'is', null)
+      .execute();
+    reply.status(204);
+  });
+
+  app.post('/cheers', async (request, reply) => {
+    const user = me(request);
+    const body = new BodyReader(request.body);
+    const to = body.raw('to_user');
+    const toId =
+      typeof to === 'number' ? to : typeof to === 'string' && /^\d{1,15}$/.test(to) ? Number(to) : NaN;
+    if (!Number.isInteger(toId) || toId <= 0) body.fail('to_user must be the id of a friend');
+    const kind = body.oneOf('kind', 'Kind', CHEER_KINDS);
+    let message: string | null = null;
+    if (body.raw('message') !== null && body.has('message')) {
+      message = body.text('message', 'Message', { max: MAX_MESSAGE }) ?? null;
+    }
+    body.finish('This cheer could not be sent');
+    if (toId === user.id || !(await areFriends(db, user.id, toId))) {
+      throw new HttpError(403, 'You can only send cheers to your friends');
+    }
+    await db
+      .insertInto('cheers')
+      .values({
+        from_id: user.id,
+        to_id: toId,
+        kind: kind!,
+        message,
+        created_at: new Date().toISOString(),
+        read_at: null,
+      })
+      .execute();
+    reply.status(201);
+    return { status: 'sent' };
+  });
+}

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { areFriends, befriend } from '../db/social';
+import { friendsCanSee } from '../domain/people';
+import { BodyReader } from '../http/body';
+import { HttpError, badRequest, notFound } from '../http/errors';
+import { me, today } from '../http/session';
+import { friendRecord, personSummary } from '../records';
+import type { Services } from './context';
+
+/** Path ids are user ids; anything that is not a positive whole number names nobody. */
+export function userIdParam(params: unknown): number {
+  const text = (params as { id?: string }).id ?? '';
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+  if (id <= 0) throw notFound('No such person');
+  return id;
+}
+
+export function friendRoutes(app: FastifyInstance, { db }: Services): void {
+  app.get('/friends', async (request) => {
+    const user = me(request);
+    const rows = await db
+      .selectFrom('friendships')
+      .innerJoin('users', 'users.id', 'friendships.friend_id')
+      .leftJoin('steps', (join) =>
+        join.onRef('steps.user_id', '=', 'users.id').on('steps.day', '=', today(request)),
+      )
+      .select([
+        'users.id',
+        'users.name',
+        'users.handle',
+        'users.avatar_color',
+        'users.daily_goal',
+        'users.visibility',
+      ])
+      .select('steps.steps')
+      .where('friendships.user_id', '=', user.id)
+      .orderBy('users.name')
+      .orderBy('users.id')
+      .execute();
+    return rows.map((row) => friendRecord(row, friendsCanSee(row.visibility) ? (row.steps ?? 0) : null));
+  });
+
+  app.get('/friends/requests', async (request) => {
+    const user = me(request);
+    const people = ['users.id', 'users.name', 'users.handle', 'users.avatar_color'] as const;
+    const [incoming, outgoing] = await Promise.all([
+      db
+        .selectFrom('friend_requests')
+        .innerJoin('users', 'users.id', 'friend_requests.from_id')
+        .select(people)
+        .where('friend_requests.to_id', '=', user.id)
+        .orderBy('friend_requests.created_at', 'desc')
+        .execute(),
+      db
+        .selectFrom('friend_requests')
+        .innerJoin('users', 'users.id', 'friend_requests.to_id')
+        .select(people)
+        .where('friend_requests.from_id', '=', user.id)
+        .orderBy('friend_requests.created_at', 'desc')
+        .execute(),
+    ]);
+    return {
+      incoming: incoming.map((person) => ({ ...personSummary(person), status: 'pending' })),
+      outgoing: outgoing.map((person) => ({ ...personSummary(person), status: 'pending' })),
+    };
+  });
+
+  app.post('/friends/request', async (request) => {
+    const user = me(request);
+    const body = new BodyReader(request.body);
+    const typed = body.text('handle', 'Username', { max: 40 });
+    body.finish();
+    const handle = typed!.replace(/^@/, '').toLowerCase();
+    const other = await db
+      .selectFrom('users')
+      .select(['id', 'handle'])
+      .where('handle', '=', handle)
+      .where('suspended', '=', 0)
+      .executeTakeFirst();
+    if (!other) throw notFound(`Nobody has the username @${handle}`);
+    if (other.id === user.id) throw badRequest("You can't add yourself as a friend");
+    if (await areFriends(db, user.id, other.id))
+      throw new HttpError(409, `You are already friends with @${handle}`);
+
+    const theyAsked = await db
+      .selectFrom('friend_requests')
+      .select('from_id')
+      .where('from_id', '=', other.id)
+      .where('to_id', '=', user.id)
+      .executeTakeFirst();
+    if (theyAsked) {
+      await befriend(db, user.id, other.id);
+      return { status: 'accepted' };
+    }
+    await db
+      .insertInto('friend_requests')
+      .values({ from_id: user.id, to_id: other.id, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
+      .execute();
+    return { status: 'pending' };
+  });
+
+  app.post('/friends/:id/accept', async (request) => {
+    const user = me(request);
+    const otherId = userIdParam(request.params);
+    const asked = await db
+      .selectFrom('friend_requests')
+      .select('from_id')
+      .where('from_id', '=', otherId)
+      .where('to_id', '=', user.id)
+      .executeTakeFirst();
+    if (!asked) throw notFound('This friend request no longer exists');
+    await befriend(db, user.id, otherId);
+    return { status: 'accepted' };
+  });
+
+  // Removes the friendship, or declines or cancels the request, with that person: whichever exists.
+  app.delete('/friends/:id', async (request, reply) => {
+    const user = me(request);
+    const otherId = userIdParam(request.params);
+    const removed = await db.transaction().execute(async (trx) => {
+      const friendships = await trx
+        .deleteFrom('friendships')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('user_id', '=', user.id), eb('friend_id', '=', otherId)]),
+            eb.and([eb('user_id', '=', otherId), eb('friend_id', '=', user.id)]),
+          ]),
+        )
+        .executeTakeFirst();
+      const requests = await trx
+        .deleteFrom('friend_requests')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('from_id', '=', user.id), eb('to_id', '=', otherId)]),
+            eb.and([eb('from_id', '=', otherId), eb('to_id', '=', user.id)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return Number(friendships.numDeletedRows) + Number(requests.numDeletedRows);
+    });
+    if (removed === 0) throw notFound('You are not friends and no request is pending');
+    reply.status(204);
+  });
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
+import type { StepsTable } from '../db/schema';
+import { daysBetween, isDayKey } from '../domain/dates';
+import { BodyReader } from '../http/body';
+import { badRequest } from '../http/errors';
+import { me } from '../http/session';
+import type { Services } from './context';
+
+export const MAX_DAILY_STEPS = 100_000;
+const MAX_SYNC_DAYS = 400;
+const MAX_RANGE_DAYS = 800;
+// Generous bounds for a day of 100,000 steps by a tall, heavy walker.
+const MAX_DISTANCE_M = 250_000;
+const MAX_CALORIES = 50_000;
+
+function readDay(
+  item: unknown,
+  index: number,
+  userId: number,
+  details: string[],
+): Insertable<StepsTable> | null {
+  const where = `Day ${index + 1}`;
+  if (typeof item !== 'object' || item === null) {
+    details.push(`${where} must be an object with day and steps`);
+    return null;
+  }
+  const { day, steps, distance_m = 0, calories = 0 } = item as Record<string, unknown>;
+  const before = details.length;
+  if (!isDayKey(day)) details.push(`${where}: day must be a date written YYYY-MM-DD`);
+  if (typeof steps !== 'number' || !Number.isInteger(steps) || steps < 0 || steps > MAX_DAILY_STEPS) {
+    details.push(`${where}: steps must be a whole number from 0 to 100,000`);
+  }
+  if (typeof distance_m !== 'number' || !(distance_m >= 0 && distance_m <= MAX_DISTANCE_M)) {
+    details.push(`${where}: distance_m must be a number of metres from 0 to 250,000`);
+  }
+  if (typeof calories !== 'number' || !(calories >= 0 && calories <= MAX_CALORIES)) {
+    details.push(`${where}: calories must be a number from 0 to 50,000`);
+  }
+  if (details.length > before) return null;
+  return {
+    user_id: userId,
+    day: day as string,
+    steps: steps as number,
+    distance_m: Math.trunc(distance_m as number),
+    calories: Math.trunc(calories as number),
+  };
+}
+
+export function stepsRoutes(app: FastifyInstance, { db }: Services): void {
+  app.get('/steps', async (request) => {
+    const { from, to } = request.query as { from?: string; to?: string };
+    const details: string[] = [];
+    if (!isDayKey(from)) details.push('from must be a date written YYYY-MM-DD');
+    if (!isDayKey(to)) details.push('to must be a date written YYYY-MM-DD');
+    if (details.length) throw badRequest('Please ask for a valid range of days', details);
+    const span = daysBetween(from!, to!);
+    if (span < 0) throw badRequest('The range must not end before it starts');
+    if (span > MAX_RANGE_DAYS) throw badRequest(`Ask for at most ${MAX_RANGE_DAYS} days at once`);
+    return db
+      .selectFrom('steps')
+      .select(['day', 'steps', 'distance_m', 'calories'])
+      .where('user_id', '=', me(request).id)
+      .where('day', '>=', from!)
+      .where('day', '<=', to!)
+      .orderBy('day')
+      .execute();
+  });
+
+  app.post('/steps/sync', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const items = body.raw('days');
+    if (!Array.isArray(items)) throw badRequest('Send the days to save', ['days must be a list']);
+    if (items.length > MAX_SYNC_DAYS) throw badRequest(`Send at most ${MAX_SYNC_DAYS} days at once`);
+    const userId = me(request).id;
+    const details: string[] = [];
+    const rows = items.map((item, index) => readDay(item, index, userId, details));
+    if (details.length) throw badRequest('Some days could not be saved', details);
+
+    // The same day twice in one upload keeps its larger count.
+    const byDay = new Map<string, Insertable<StepsTable>>();
+    for (const row of rows as Insertable<StepsTable>[]) {
+      const known = byDay.get(row.day);
+      if (!known || row.steps > known.steps) byDay.set(row.day, row);
+    }
+    if (byDay.size > 0) {
+      await db
+        .insertInto('steps')
+        .values([...byDay.values()])
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'day'])
+            .doUpdateSet((eb) => ({
+              steps: eb.ref('excluded.steps'),
+              distance_m: eb.ref('excluded.distance_m'),
+              calories: eb.ref('excluded.calories'),
+            }))
+            .whereRef('excluded.steps', '>', 'steps.steps'),
+        )
+        .execute();
+    }
+    reply.status(204);
+  });
+}

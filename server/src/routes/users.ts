@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { badRequest } from '../http/errors';
+import { me } from '../http/session';
+import { personSummary } from '../records';
+import type { Services } from './context';
+
+const MAX_RESULTS = 20;
+
+/** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export function userRoutes(app: FastifyInstance, { db }: Services): void {
+  app.get('/users/search', async (request) => {
+    const q = String((request.query as { q?: unknown }).q ?? '').trim();
+    if ([...q].length < 2) throw badRequest('Type at least 2 characters to search');
+    if (q.length > 50) throw badRequest('Search for at most 50 characters');
+    const pattern = containsPattern(q.replace(/^@/, ''));
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'handle', 'avatar_color'])
+      .where('id', '!=', me(request).id)
+      .where('suspended', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb(sql`lower(handle)`, 'like', sql`${pattern} escape '\\'`),
+          eb(sql`lower(name)`, 'like', sql`${pattern} escape '\\'`),
+        ]),
+      )
+      .orderBy('handle')
+      .limit(MAX_RESULTS)
+      .execute();
+    return rows.map(personSummary);
+  });
+}

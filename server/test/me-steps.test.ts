@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKind, startService, type Account, type TestService } from './service';
+
+let service: TestService;
+let ada: Account;
+beforeAll(async () => {
+  service = await startService();
+  ada = await service.signUp('ada');
+});
+afterAll(() => service.close());
+
+const day = (key: string, steps: number, extra: Record<string, unknown> = {}) => ({
+  day: key,
+  steps,
+  distance_m: Math.round(steps * 0.7),
+  calories: Math.round(steps * 0.04),
+  ...extra,
+});
+
+describe(`profile on ${databaseKind}`, () => {
+  it.each([
+    [{ daily_goal: 12000 }, { daily_goal: 12000 }],
+    [{ visibility: 'friends' }, { visibility: 'friends' }],
+    [{ avatar_color: '#8B5CF6' }, { avatar_color: '#8B5CF6' }],
+  ])('changes %j and answers the whole record', async (change, expected) => {
+    const answer = await service.call('PATCH', '/v1/me', { token: ada.token, body: change });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ handle: 'ada', ...expected });
+    expect((await service.call('GET', '/v1/me', { token: ada.token })).body).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ daily_goal: 12.5 }, /Daily goal/],
+    [{ daily_goal: -1 }, /Daily goal/],
+    [{ visibility: 'public' }, /Visibility/],
+    [{ avatar_color: '#123456' }, /Avatar colour/],
+    [{}, /Send one of/],
+  ])('refuses %j and changes nothing', async (change, detail) => {
+    const before = (await service.call('GET', '/v1/me', { token: ada.token })).body;
+    const answer = await service.call('PATCH', '/v1/me', { token: ada.token, body: change });
+    expect(answer.status).toBe(400);
+    expect(answer.body.details.join(' ')).toMatch(detail);
+    expect((await service.call('GET', '/v1/me', { token: ada.token })).body).toEqual(before);
+  });
+
+  it('deletes the account with its token and history', async () => {
+    const gone = await service.signUp('gone');
+    await service.call('POST', '/v1/steps/sync', {
+      token: gone.token,
+      body: { days: [day('2026-03-01', 100)] },
+    });
+    expect((await service.call('DELETE', '/v1/me', { token: gone.token })).status).toBe(204);
+    expect((await service.call('GET', '/v1/me', { token: gone.token })).status).toBe(401);
+    const rows = await service.db.selectFrom('steps').selectAll().where('user_id', '=', gone.id).execute();
+    expect(rows).toEqual([]);
+    const login = await service.call('POST', '/v1/auth/login', {
+      body: { email: gone.email, password: 'secret-pass' },
+    });
+    expect(login.status).toBe(401);
+  });
+});
+
+describe(`steps on ${databaseKind}`, () => {
+  it('keeps the larger count of each day, with its distance and calories', async () => {
+    const sync = (days: unknown[]) =>
+      service.call('POST', '/v1/steps/sync', { token: ada.token, body: { days } });
+    expect((await sync([day('2026-03-01', 5000), day('2026-03-02', 7000)])).status).toBe(204);
+    await sync([day('2026-03-01', 4000, { distance_m: 1 }), day('2026-03-02', 9000), day('2026-03-03', 10)]);
+    const answer = await service.call('GET', '/v1/steps?from=2026-03-01&to=2026-03-02', { token: ada.token });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual([day('2026-03-01', 5000), day('2026-03-02', 9000)]);
+  });
+
+  it('keeps the larger count when one upload names a day twice', async () => {
+    await service.call('POST', '/v1/steps/sync', {
+      token: ada.token,
+      body: { days: [day('2026-04-01', 800), day('2026-04-01', 300)] },
+    });
+    const answer = await service.call('GET', '/v1/steps?from=2026-04-01&to=2026-04-01', { token: ada.token });
+    expect(answer.body.map((row: { steps: number }) => row.steps)).toEqual([800]);
+  });
+
+  it.each([
+    ['a malformed day', day('2026-3-1', 100)],
+    ['a day that does not exist', day('2026-02-30', 100)],
+    ['negative steps', day('2026-03-05', -1, { distance_m: 0, calories: 0 })],
+    ['more than 100,000 steps', day('2026-03-05', 100_001)],
+    ['fractional steps', day('2026-03-05', 10.5)],
+    ['steps as text', day('2026-03-05', '100' as unknown as number)],
+    ['negative distance', day('2026-03-05', 100, { distance_m: -5 })],
+  ])('refuses an upload with %s and saves none of it', async (_, bad) => {
+    const answer = await service.call('POST', '/v1/steps/sync', {
+      token: ada.token,
+      body: { days: [day('2026-03-06', 1234), bad] },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.details).toHaveLength(1);
+    expect(answer.body.details[0]).toMatch(/^Day 2/);
+    const saved = await service.call('GET', '/v1/steps?from=2026-03-06&to=2026-03-06', { token: ada.token });
+    expect(saved.body).toEqual([]);
+  });
+
+  it.each([
+    ['/v1/steps/sync', { days: 'all of them' }],
+    ['/v1/steps/sync', {}],
+  ])('refuses %s with body %j', async (path, body) => {
+    expect((await service.call('POST', path, { token: ada.token, body })).status).toBe(400);
+  });
+
+  it.each(['from=2026-03-01', 'from=2026-03-05&to=2026-03-01', 'from=yesterday&to=today'])(
+    'refuses the range %s',
+    async (query) => {
+      const answer = await service.call('GET', `/v1/steps?${query}`, { token: ada.token });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toEqual(expect.any(String));
+    },
+  );
+
+  it('shows nobody else’s steps', async () => {
+    const bola = await service.signUp('bola');
+    const answer = await service.call('GET', '/v1/steps?from=2026-03-01&to=2026-03-31', {
+      token: bola.token,
+    });
+    expect(answer.body).toEqual([]);
+  });
+});

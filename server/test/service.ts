@@ -1,0 +1,134 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** The caller's local day, sent as X-Local-Date. */
+  date?: string;
+  headers?: Record<string, string>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests check the JSON they read
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export interface Account {
+  token: string;
+  id: number;
+  handle: string;
+  email: string;
+  name: string;
+}
+
+export interface TestService {
+  base: string;
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+  call<T = any>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
+  signUp(
+    handle: string,
+    extra?: Partial<{ name: string; email: string; password: string }>,
+  ): Promise<Account>;
+  close(): Promise<void>;
+}
+
+/** A throwaway PostgreSQL database beside the one DATABASE_URL names, dropped afterwards. */
+async function throwawayPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kudra_test_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    url: own.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export const databaseKind = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+
+/** Starts the real service on port 0 with its own data folder and database. */
+export async function startService(overrides: Partial<Config> = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kudra-test-'));
+  const postgres = process.env.DATABASE_URL ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: postgres?.url,
+    staticDir: join(dataDir, 'web'),
+    logLevel: 'silent',
+    authRateLimit: 1000,
+    ...overrides,
+  };
+  const database = openDatabase(config);
+  await migrateToLatest(database);
+  const app = await buildApp(config, { database });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const base = `http://127.0.0.1:${port}`;
+
+  async function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+    if (options.date) headers['X-Local-Date'] = options.date;
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(base + path, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    const json =
+      (response.headers.get('content-type') ?? '').includes('json') && text ? JSON.parse(text) : undefined;
+    return { status: response.status, body: json, text, headers: response.headers };
+  }
+
+  let accounts = 0;
+  async function signUp(
+    handle: string,
+    extra: Partial<{ name: string; email: string; password: string }> = {},
+  ) {
+    accounts++;
+    const email = extra.email ?? `${handle}@example.com`;
+    const name = extra.name ?? `Walker ${handle}`;
+    const answer = await call('POST', '/v1/auth/register', {
+      body: { name, email, handle, password: extra.password ?? 'secret-pass', country: 'NG' },
+    });
+    if (answer.status !== 201) throw new Error(`sign-up ${accounts} failed: ${answer.text}`);
+    return { token: answer.body.token, id: answer.body.user.id, handle, email, name };
+  }
+
+  return {
+    base,
+    app,
+    db: database.db,
+    config,
+    call,
+    signUp,
+    async close() {
+      await app.close();
+      await database.db.destroy();
+      await postgres?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
