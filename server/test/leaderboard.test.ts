@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDayKey } from '../src/domain/dates';
+import { databaseKind, startService, type Account, type TestService } from './service';
+
+// A Thursday: its week runs from Monday 11 to Sunday 17 May.
+const TODAY = '2026-05-14';
+
+let service: TestService;
+const people: Record<string, Account> = {};
+
+async function walk(who: string, days: Record<string, number>) {
+  const list = Object.entries(days).map(([day, steps]) => ({ day, steps, distance_m: 0, calories: 0 }));
+  await service.call('POST', '/v1/steps/sync', { token: people[who].token, body: { days: list } });
+}
+
+async function befriend(a: string, b: string) {
+  await service.call('POST', '/v1/friends/request', { token: people[a].token, body: { handle: b } });
+  await service.call('POST', '/v1/friends/request', { token: people[b].token, body: { handle: a } });
+}
+
+const board = (who: string, scope: string, period: string, date = TODAY) =>
+  service.call('GET', `/v1/leaderboard/${scope}?period=${period}`, { token: people[who].token, date });
+
+const rows = (answer: { body: { entries: { handle: string; rank: number; steps: number }[] } }) =>
+  answer.body.entries.map((entry) => `${entry.rank} ${entry.handle} ${entry.steps}`);
+
+beforeAll(async () => {
+  service = await startService();
+  for (const handle of ['ada', 'bola', 'chidi', 'dayo', 'eze', 'femi', 'ghana', 'idle']) {
+    people[handle] = await service.signUp(handle);
+  }
+  await service.call('PATCH', '/v1/me', { token: people.eze.token, body: { visibility: 'private' } });
+  await service.call('PATCH', '/v1/me', { token: people.femi.token, body: { visibility: 'friends' } });
+  await service.db.updateTable('users').set({ country: 'GH' }).where('handle', '=', 'ghana').execute();
+
+  // Sunday 10 May belongs to last week; 30 April to last month.
+  await walk('ada', { [TODAY]: 5000, '2026-05-12': 1000, '2026-05-10': 9000, '2026-04-30': 20000 });
+  await walk('bola', { [TODAY]: 6000 });
+  await walk('chidi', { [TODAY]: 6000, '2026-05-01': 2500 });
+  await walk('dayo', { '2026-05-11': 3000 });
+  await walk('eze', { [TODAY]: 50000 });
+  await walk('femi', { [TODAY]: 40000 });
+  await walk('ghana', { [TODAY]: 30000 });
+});
+afterAll(() => service.close());
+
+describe(`country board on ${databaseKind}`, () => {
+  it.each([
+    ['day', ['1 bola 6000', '1 chidi 6000', '3 ada 5000']],
+    ['week', ['1 ada 6000', '1 bola 6000', '1 chidi 6000', '4 dayo 3000']],
+    ['month', ['1 ada 15000', '2 chidi 8500', '3 bola 6000', '4 dayo 3000']],
+  ])('ranks the %s with shared ranks for ties', async (period, expected) => {
+    const answer = await board('ada', 'country', period);
+    expect(answer.status).toBe(200);
+    expect(rows(answer)).toEqual(expected);
+    const me = answer.body.entries.find((entry: { is_me: boolean }) => entry.is_me);
+    expect(me).toMatchObject({ handle: 'ada', name: 'Walker ada', avatar_color: expect.any(String) });
+    expect(answer.body.my_visibility).toBe('everyone');
+    expect(answer.body.total).toBe(expected.length);
+  });
+
+  it('leaves out private, friends-only, foreign and idle walkers', async () => {
+    const handles = (await board('bola', 'country', 'day')).body.entries.map(
+      (e: { handle: string }) => e.handle,
+    );
+    expect(handles).toEqual(['bola', 'chidi', 'ada']);
+  });
+
+  it('ranks a private walker for themselves alone', async () => {
+    const own = await board('eze', 'country', 'day');
+    expect(own.body).toMatchObject({ my_rank: 1, total: 4, my_visibility: 'private' });
+    expect(rows(own)[0]).toBe('1 eze 50000');
+    expect(rows(await board('ada', 'country', 'day'))).not.toContain('1 eze 50000');
+  });
+
+  it('ranks an idle walker last, counted in the total', async () => {
+    const answer = await board('idle', 'country', 'day');
+    expect(answer.body).toMatchObject({ my_rank: 4, total: 4 });
+  });
+
+  it('uses the server day when X-Local-Date is malformed', async () => {
+    await walk('dayo', { [localDayKey()]: 777 });
+    const answer = await board('dayo', 'country', 'day', 'yesterday');
+    expect(answer.body.entries.find((e: { is_me: boolean }) => e.is_me)?.steps).toBe(777);
+  });
+
+  it('shows the top 100 and still ranks the caller below them', async () => {
+    const crowd = await service.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: 105 }, (_, i) => ({
+          email: `crowd${i}@example.com`,
+          handle: `crowd${i}`,
+          name: `Crowd ${i}`,
+          country: 'NG',
+          avatar_color: '#12B886',
+          visibility: 'everyone',
+          daily_goal: 8000,
+          password_hash: 'x',
+          password_salt: 'x',
+          created_at: new Date().toISOString(),
+        })),
+      )
+      .returning('id')
+      .execute();
+    await service.db
+      .insertInto('steps')
+      .values(
+        crowd.map(({ id }, i) => ({
+          user_id: id,
+          day: '2026-06-01',
+          steps: 10_000 + i,
+          distance_m: 0,
+          calories: 0,
+        })),
+      )
+      .execute();
+    await walk('ada', { '2026-06-01': 500 });
+    const answer = await board('ada', 'country', 'day', '2026-06-01');
+    expect(answer.body.entries).toHaveLength(100);
+    expect(answer.body.entries[0]).toMatchObject({ rank: 1, steps: 10_104 });
+    expect(answer.body).toMatchObject({ my_rank: 106, total: 106 });
+  });
+});
+
+describe(`friends board on ${databaseKind}`, () => {
+  beforeAll(async () => {
+    await befriend('ada', 'bola');
+    await befriend('ada', 'eze');
+    await befriend('ada', 'femi');
+    await befriend('ada', 'idle');
+  });
+
+  it('ranks me and the friends who let friends see, idle friends included', async () => {
+    const answer = await board('ada', 'friends', 'day');
+    expect(rows(answer)).toEqual(['1 femi 40000', '2 bola 6000', '3 ada 5000', '4 idle 0']);
+    expect(answer.body).toMatchObject({ my_rank: 3, total: 4 });
+  });
+
+  it('shows a walker without friends alone', async () => {
+    expect(rows(await board('chidi', 'friends', 'week'))).toEqual(['1 chidi 6000']);
+  });
+});
+
+describe('board requests', () => {
+  it.each([
+    ['/v1/leaderboard/world?period=day', 404],
+    ['/v1/leaderboard/country?period=year', 400],
+  ])('refuses %s', async (path, status) => {
+    const answer = await service.call('GET', path, { token: people.ada.token });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+});
