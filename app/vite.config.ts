@@ -1,13 +1,45 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/** Writes the list of built files and a build id into the service worker copied from public/. */
+function serviceWorkerFiles(): Plugin {
+  let outDir = 'dist';
+  let files: string[] = [];
+  return {
+    name: 'kudra-service-worker-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    generateBundle(_options, bundle) {
+      files = Object.keys(bundle)
+        .filter((name) => !name.endsWith('.map') && name !== 'index.html')
+        .map((name) => '/' + name);
+    },
+    writeBundle() {
+      const path = join(outDir, 'sw.js');
+      const buildId = Date.now().toString(36);
+      const worker = readFileSync(path, 'utf8')
+        .replace("const BUILD_ID = 'dev';", `const BUILD_ID = '${pkg.version}-${buildId}';`)
+        .replace('const APP_FILES = [];', `const APP_FILES = ${JSON.stringify(files)};`);
+      writeFileSync(path, worker);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerFiles()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    target: 'es2022',
   },
   server: {
     proxy: {

@@ -1,26 +1,43 @@
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import { Page, useNavigator } from '../navigation';
+import { useNavigator } from '../navigation';
+import type { AuthFormProps, ForgotPasswordFormProps } from './auth-forms';
 
-export interface AuthScreenProps {
-  /** True when opened as a page above the home shell; it then has a back arrow and closes itself after sign-in. */
-  fromPrompt?: boolean;
-  onClose?: () => void;
-}
+// The forms load on first use: most starts go straight to the home shell and never show them.
+const loadForms = () => import('./auth-forms');
+const AuthForm = lazy(() => loadForms().then((m) => ({ default: m.AuthForm })));
+const ForgotPasswordForm = lazy(() => loadForms().then((m) => ({ default: m.ForgotPasswordForm })));
 
-export function AuthScreen({ fromPrompt = false, onClose }: AuthScreenProps) {
-  const body = <Typography variant="h5">Create your account</Typography>;
-  return fromPrompt ? <Page onBack={() => onClose?.()}>{body}</Page> : body;
-}
+export type AuthScreenProps = AuthFormProps;
+export type ForgotPasswordScreenProps = ForgotPasswordFormProps;
 
-export function ForgotPasswordScreen({ onClose }: { initialEmail: string; onClose: () => void }) {
+/**
+ * Create an account or log in. Shown by the root gate with `fromPrompt` false (no top bar, offers skipping);
+ * pushed as a page with `fromPrompt` true, when it has a back arrow and closes itself after signing in.
+ */
+export function AuthScreen(props: AuthScreenProps) {
   return (
-    <Page title="Reset password" onBack={onClose}>
-      {null}
-    </Page>
+    <Suspense fallback={null}>
+      <AuthForm {...props} />
+    </Suspense>
   );
+}
+
+/** Two-stage password reset: request an e-mailed code, then set a new password with it. */
+export function ForgotPasswordScreen(props: ForgotPasswordScreenProps) {
+  return (
+    <Suspense fallback={null}>
+      <ForgotPasswordForm {...props} />
+    </Suspense>
+  );
+}
+
+/** Opens the sign-in page above the home shell; resolves once it has closed. */
+export function openSignIn(navigator: ReturnType<typeof useNavigator>): Promise<void | undefined> {
+  return navigator.push<void>((close) => <AuthScreen fromPrompt onClose={() => close()} />);
 }
 
 export interface SignInPromptProps {
@@ -35,26 +52,22 @@ export function SignInPrompt({ title, subtitle }: SignInPromptProps) {
     <Box
       sx={{
         flexGrow: 1,
-        minHeight: 420,
+        minHeight: 360,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        gap: 1.5,
         px: 4,
+        py: 3,
       }}
     >
       <GroupsOutlined sx={{ fontSize: 56, color: 'primary.main' }} aria-hidden="true" />
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 800 }}>
+      <Typography component="h2" sx={{ mt: 1.5, fontSize: 22, lineHeight: '28px', fontWeight: 800 }}>
         {title}
       </Typography>
-      <Typography sx={{ color: 'text.secondary' }}>{subtitle}</Typography>
-      <Button
-        variant="contained"
-        sx={{ mt: 1 }}
-        onClick={() => void navigator.push<void>((close) => <AuthScreen fromPrompt onClose={close} />)}
-      >
+      <Typography sx={{ mt: 1, color: 'text.secondary' }}>{subtitle}</Typography>
+      <Button variant="contained" sx={{ mt: 3, px: 3 }} onClick={() => void openSignIn(navigator)}>
         Create account or log in
       </Button>
     </Box>

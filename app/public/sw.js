@@ -1,0 +1,44 @@
+// Caches the built app shell so the app also starts offline. The build writes the list of its files and
+// a build id over the two placeholders below; a new build therefore installs a fresh cache.
+const BUILD_ID = 'dev';
+const APP_FILES = [];
+
+const CACHE = 'kudra-shell-' + BUILD_ID;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(['/', ...APP_FILES]))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isServiceCall(url) {
+  return url.pathname.startsWith('/v1/') || url.pathname.startsWith('/download/');
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin || isServiceCall(url)) return;
+
+  if (request.mode === 'navigate') {
+    // The page itself: the network first, so a new build shows at once; the cached shell when offline.
+    event.respondWith(
+      fetch(request).catch(() => caches.match('/').then((cached) => cached || Response.error())),
+    );
+    return;
+  }
+  // Built files have content hashes in their names, so a cached copy is always the right one.
+  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+});

@@ -1,0 +1,101 @@
+import { lazy, StrictMode, Suspense } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { buildTheme } from './theme';
+import { NavigatorProvider } from './navigation';
+import { createAppState } from './state/create-app-state';
+import type { AppState } from './state/app-state';
+import { AppStateContext, useAppValue } from './state/use-app-state';
+import { HomeShell } from './screens/home-shell';
+import { AuthScreen } from './screens/auth-screen';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+
+const OnboardingScreen = lazy(() =>
+  import('./screens/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
+);
+
+const lightTheme = buildTheme('light');
+const darkTheme = buildTheme('dark');
+
+type FirstScreen = 'onboarding' | 'home' | 'sign-in';
+
+function firstScreen(state: AppState): FirstScreen {
+  if (!state.onboarded) return 'onboarding';
+  if (state.signedIn || state.skippedAuth) return 'home';
+  return 'sign-in';
+}
+
+/** Picks the first screen from the app state, and switches as soon as that changes. */
+function Root() {
+  const screen = useAppValue(firstScreen);
+  return (
+    <Suspense fallback={null}>
+      {screen === 'onboarding' && <OnboardingScreen />}
+      {screen === 'home' && <HomeShell />}
+      {screen === 'sign-in' && <AuthScreen />}
+    </Suspense>
+  );
+}
+
+function KudraMovesApp({ state }: { state: AppState }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return (
+    <AppStateContext.Provider value={state}>
+      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+        <CssBaseline enableColorScheme />
+        <NavigatorProvider>
+          <Root />
+        </NavigatorProvider>
+      </ThemeProvider>
+    </AppStateContext.Provider>
+  );
+}
+
+/** Shown when start-up itself failed (for example an unreadable stored value), instead of a blank page. */
+function StartFailure({ message }: { message: string }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return (
+    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <CssBaseline enableColorScheme />
+      <Box component="main" sx={{ p: 3, pt: 8, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
+          Kudra Moves could not start
+        </Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          Try again
+        </Button>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Offline start is a convenience; without it the app still works online.
+  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const state = createAppState();
+  try {
+    await state.init();
+  } catch (error) {
+    root.render(<StartFailure message={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <KudraMovesApp state={state} />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,302 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Page, useAlive, useNavigator } from '../navigation';
+import { useAppState } from '../state/use-app-state';
+
+const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;
+const CODE_PATTERN = /^\d{6}$/;
+const MIN_PASSWORD = 8;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Mode = 'create' | 'login';
+
+interface FieldErrors {
+  name?: string;
+  handle?: string;
+  email?: string;
+  password?: string;
+}
+
+/** Runs every rule of the fields the mode shows; an empty result means all pass. */
+export function validateAuthFields(
+  mode: Mode,
+  fields: { name: string; handle: string; email: string; password: string },
+): FieldErrors {
+  const errors: FieldErrors = {};
+  if (mode === 'create') {
+    if (fields.name.trim() === '') errors.name = 'Enter your name';
+    if (!HANDLE_PATTERN.test(fields.handle.trim().toLowerCase())) {
+      errors.handle = '3–20 characters: letters, numbers, _ or .';
+    }
+  }
+  if (!fields.email.includes('@')) errors.email = 'Enter a valid email';
+  if (fields.password.length < MIN_PASSWORD) errors.password = 'At least 8 characters';
+  return errors;
+}
+
+function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
+  return busy ? <CircularProgress size={22} thickness={4} color="inherit" aria-label="Working" /> : label;
+}
+
+function ErrorLine({ children }: { children: ReactNode }) {
+  return (
+    <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Column({ children, onSubmit }: { children: ReactNode; onSubmit: () => void }) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        px: 3,
+        pb: 'calc(24px + env(safe-area-inset-bottom))',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface AuthFormProps {
+  fromPrompt?: boolean;
+  /** Closes the page (only used with `fromPrompt`). */
+  onClose?: () => void;
+}
+
+export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const [mode, setMode] = useState<Mode>('create');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [name, setName] = useState('');
+  const [handle, setHandle] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const creating = mode === 'create';
+
+  const submit = async () => {
+    if (busy) return;
+    const errors = validateAuthFields(mode, { name, handle, email, password });
+    setFieldErrors(errors);
+    if (Object.keys(errors).length > 0) return;
+    setBusy(true);
+    setError(null);
+    try {
+      if (creating) await state.register(email.trim(), handle.trim().toLowerCase(), name.trim(), password);
+      else await state.login(email.trim(), password);
+      if (alive() && fromPrompt) onClose?.();
+    } catch (failure) {
+      if (alive()) setError(messageOf(failure));
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const switchMode = () => {
+    setMode(creating ? 'login' : 'create');
+    setError(null);
+  };
+
+  const forgotPassword = () => {
+    const initialEmail = email.trim();
+    void navigator.push<void>((close) => (
+      <ForgotPasswordForm initialEmail={initialEmail} onClose={() => close()} />
+    ));
+  };
+
+  const body = (
+    <Column onSubmit={() => void submit()}>
+      <Box sx={{ mt: fromPrompt ? 1 : 'calc(48px + env(safe-area-inset-top))' }}>
+        <Typography component="h1" sx={{ fontSize: 32, lineHeight: '40px', fontWeight: 800 }}>
+          {creating ? 'Create your account' : 'Welcome back'}
+        </Typography>
+        <Typography sx={{ mt: 1, color: 'text.secondary' }}>
+          An account lets you add friends, join challenges and keep your history on a new phone.
+        </Typography>
+      </Box>
+      {creating && (
+        <>
+          <TextField
+            label="Full name"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            autoComplete="name"
+            error={fieldErrors.name !== undefined}
+            helperText={fieldErrors.name}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+          <TextField
+            label="Username"
+            value={handle}
+            onChange={(e) => setHandle(e.target.value)}
+            autoComplete="username"
+            error={fieldErrors.handle !== undefined}
+            helperText={fieldErrors.handle}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">@</InputAdornment> },
+              htmlInput: { autoCapitalize: 'none', spellCheck: false },
+            }}
+          />
+        </>
+      )}
+      <TextField
+        label="Email"
+        type="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        autoComplete="email"
+        error={fieldErrors.email !== undefined}
+        helperText={fieldErrors.email}
+        slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+      />
+      <TextField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        autoComplete={creating ? 'new-password' : 'current-password'}
+        error={fieldErrors.password !== undefined}
+        helperText={fieldErrors.password}
+      />
+      {error !== null && <ErrorLine>{error}</ErrorLine>}
+      <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ minHeight: 52 }}>
+        <BusyLabel busy={busy} label={creating ? 'Create account' : 'Log in'} />
+      </Button>
+      {!creating && <Button onClick={forgotPassword}>Forgot password?</Button>}
+      <Button onClick={switchMode}>{creating ? 'I already have an account' : 'Create a new account'}</Button>
+      {!fromPrompt && (
+        <Button onClick={() => void state.skipAuth()}>Skip for now — just count my steps</Button>
+      )}
+    </Column>
+  );
+
+  return fromPrompt ? (
+    <Page onBack={() => onClose?.()}>{body}</Page>
+  ) : (
+    <Box component="main" sx={{ minHeight: '100dvh' }}>
+      {body}
+    </Box>
+  );
+}
+
+export interface ForgotPasswordFormProps {
+  /** Pre-fills the e-mail field. */
+  initialEmail: string;
+  onClose: () => void;
+}
+
+export function ForgotPasswordForm({ initialEmail, onClose }: ForgotPasswordFormProps) {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const [email, setEmail] = useState(initialEmail);
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const run = async (step: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await step();
+    } catch (failure) {
+      if (alive()) setError(messageOf(failure));
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const sendCode = async () => {
+    const address = email.trim();
+    if (!address.includes('@')) throw new Error('Exception: Enter the email you signed up with');
+    await state.requestPasswordReset(address);
+    if (alive()) setCodeSent(true);
+  };
+
+  const reset = async () => {
+    const digits = code.trim();
+    if (!CODE_PATTERN.test(digits)) throw new Error('Exception: Enter the 6-digit code from the email');
+    if (newPassword.length < MIN_PASSWORD) {
+      throw new Error('Exception: New password must be at least 8 characters');
+    }
+    await state.resetPassword(email.trim(), digits, newPassword);
+    if (alive()) navigator.popToFirst();
+  };
+
+  const submit = () => {
+    if (!busy) void run(codeSent ? reset : sendCode);
+  };
+
+  return (
+    <Page title="Reset password" onBack={onClose}>
+      <Column onSubmit={submit}>
+        <Typography sx={{ mt: 1, color: 'text.secondary' }}>
+          {codeSent
+            ? `If an account exists for ${email.trim()}, we've emailed a 6-digit code. It expires in 15 minutes — check your spam folder too.`
+            : "Enter your account email and we'll send you a code to reset your password."}
+        </Typography>
+        <TextField
+          label="Email"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          disabled={codeSent}
+          autoComplete="email"
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+        />
+        {codeSent && (
+          <>
+            <TextField
+              label="6-digit code"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              autoComplete="one-time-code"
+              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+            />
+            <TextField
+              label="New password"
+              type="password"
+              value={newPassword}
+              onChange={(e) => setNewPassword(e.target.value)}
+              autoComplete="new-password"
+            />
+          </>
+        )}
+        {error !== null && <ErrorLine>{error.replace('Exception: ', '')}</ErrorLine>}
+        <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ minHeight: 52 }}>
+          <BusyLabel busy={busy} label={codeSent ? 'Set new password' : 'Send code'} />
+        </Button>
+        {codeSent && (
+          <Button disabled={busy} onClick={() => setCodeSent(false)}>
+            Didn&apos;t get it? Send again
+          </Button>
+        )}
+      </Column>
+    </Page>
+  );
+}

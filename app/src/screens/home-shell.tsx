@@ -1,0 +1,227 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
+import DirectionsWalkOutlined from '@mui/icons-material/DirectionsWalkOutlined';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import Leaderboard from '@mui/icons-material/Leaderboard';
+import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import { useAlive, useBackClose } from '../navigation';
+import type { AppState } from '../state/app-state';
+import { useAppState, useAppValue } from '../state/use-app-state';
+import { useRoles } from '../theme';
+import { TodayScreen } from './today-screen';
+import { FriendsScreen } from './friends-screen';
+import { ChallengesScreen } from './challenges-screen';
+import { ProfileScreen } from './profile-screen';
+
+interface Destination {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+const DESTINATIONS: Destination[] = [
+  { label: 'Today', icon: <DirectionsWalkOutlined />, selectedIcon: <DirectionsWalk /> },
+  { label: 'Friends', icon: <LeaderboardOutlined />, selectedIcon: <Leaderboard /> },
+  { label: 'Challenges', icon: <EmojiEventsOutlined />, selectedIcon: <EmojiEvents /> },
+  { label: 'Me', icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+const TABS = [TodayScreen, FriendsScreen, ChallengesScreen, ProfileScreen];
+
+const promptDue = (s: AppState) => s.updateAvailable && !s.updatePromptShown;
+
+/** The four tabs, all kept alive, behind a bottom navigation bar; offers a newer version once per run. */
+export function HomeShell() {
+  const [selected, setSelected] = useState(0);
+  const unread = useAppValue((s) => s.unreadCheers);
+  const due = useAppValue(promptDue);
+  const state = useAppState();
+  const alive = useAlive();
+  const [updateOpen, setUpdateOpen] = useState(false);
+
+  useEffect(() => {
+    if (!due) return;
+    const frame = requestAnimationFrame(() => {
+      if (!alive() || state.updatePromptShown) return;
+      // Set before the dialog opens, so no later render can prompt a second time in this run.
+      state.updatePromptShown = true;
+      setUpdateOpen(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [due, state, alive]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
+        {TABS.map((Tab, index) => (
+          <Box
+            key={DESTINATIONS[index].label}
+            role="tabpanel"
+            aria-label={DESTINATIONS[index].label}
+            inert={index !== selected}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              overscrollBehaviorY: 'contain',
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: index === selected ? 'visible' : 'hidden',
+            }}
+          >
+            <Tab />
+          </Box>
+        ))}
+      </Box>
+      <NavigationBar selected={selected} unread={unread} onSelect={setSelected} />
+      <UpdateDialog open={updateOpen} onClose={() => setUpdateOpen(false)} />
+    </Box>
+  );
+}
+
+function NavigationBar({
+  selected,
+  unread,
+  onSelect,
+}: {
+  selected: number;
+  unread: number;
+  onSelect: (index: number) => void;
+}) {
+  const roles = useRoles();
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      sx={{
+        display: 'flex',
+        height: 80,
+        flexShrink: 0,
+        bgcolor: roles.surfaceContainer,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      {DESTINATIONS.map((destination, index) => {
+        const isSelected = index === selected;
+        let icon = isSelected ? destination.selectedIcon : destination.icon;
+        const withBadge = destination.label === 'Me' && !isSelected && unread >= 1;
+        if (withBadge) {
+          icon = (
+            <Badge badgeContent={String(unread)} color="error" overlap="circular">
+              {icon}
+            </Badge>
+          );
+        }
+        return (
+          <ButtonBase
+            key={destination.label}
+            aria-current={isSelected ? 'page' : undefined}
+            aria-label={withBadge ? `${destination.label}, ${unread} unread` : destination.label}
+            onClick={() => {
+              if (!isSelected) onSelect(index);
+            }}
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 0.5,
+              borderRadius: 0,
+            }}
+          >
+            <Box
+              sx={{
+                width: 64,
+                height: 32,
+                borderRadius: 16,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: isSelected ? roles.secondaryContainer : 'transparent',
+                color: isSelected ? roles.onSecondaryContainer : roles.onSurfaceVariant,
+                transition: 'background-color 150ms ease',
+              }}
+            >
+              {icon}
+            </Box>
+            <Typography
+              component="span"
+              sx={{
+                fontSize: 12,
+                fontWeight: isSelected ? 700 : 500,
+                color: isSelected ? roles.onSurface : roles.onSurfaceVariant,
+              }}
+            >
+              {destination.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const state = useAppState();
+  const latestVersion = useAppValue((s) => s.latestVersion);
+  const notes = useAppValue((s) => s.updateNotes);
+  const appVersion = useAppValue((s) => s.appVersion);
+  useBackClose(open, onClose);
+
+  const download = async () => {
+    onClose();
+    // A failed hand-over to the download page has nowhere better to go: the dialog is already closed.
+    await state.openDownload().catch(() => undefined);
+  };
+
+  return (
+    <Dialog open={open} onClose={onClose} aria-labelledby="update-title" scroll="paper">
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: 'secondary.main' }}>
+        <SystemUpdate aria-hidden="true" />
+      </Box>
+      <DialogTitle id="update-title" sx={{ textAlign: 'center', pt: 2 }}>
+        Update available ({latestVersion})
+      </DialogTitle>
+      <DialogContent>
+        {notes.length > 0 && (
+          <Box sx={{ mb: '10px' }}>
+            <Typography sx={{ fontWeight: 700, mb: '6px' }}>What&apos;s new</Typography>
+            {notes.map((note, index) => (
+              <Box key={index} sx={{ display: 'flex', alignItems: 'flex-start', mb: '4px' }}>
+                <Typography component="span" sx={{ whiteSpace: 'pre' }} aria-hidden="true">
+                  {'•  '}
+                </Typography>
+                <Typography component="span">{note}</Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+        <Typography sx={{ color: 'text.secondary' }}>
+          You have version {appVersion}. Download the new version and install it over this one — your steps
+          and account are kept.
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose}>Later</Button>
+        <Button variant="contained" onClick={() => void download()}>
+          Download
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
