@@ -293,11 +293,13 @@ export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
           .$if(hideToday, (query) =>
             query.where((eb) => eb.or([eb('steps.day', '!=', day), eb('steps.user_id', '=', user.id)])),
           )
-          .orderBy('users.name')
-          .orderBy('users.handle')
-          .orderBy('steps.day')
           .execute()
       : [];
+    // Sorted here so both databases give the same order whatever their collation.
+    rows.sort(
+      (a, b) =>
+        a.name.localeCompare(b.name) || a.handle.localeCompare(b.handle) || a.day.localeCompare(b.day),
+    );
     reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${csvFileName(challenge.name)}"`);

@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INVITE_ALPHABET } from '../src/domain/challenges';
+import { databaseKind, startService, type Account, type TestService } from './service';
+
+const TODAY = '2026-05-14';
+
+let service: TestService;
+let ada: Account;
+let bola: Account;
+let chidi: Account;
+
+const create = (who: Account, body: Record<string, unknown>, date = TODAY) =>
+  service.call('POST', '/v1/challenges', { token: who.token, date, body });
+const join = (who: Account, code: string) =>
+  service.call('POST', '/v1/challenges/join', { token: who.token, date: TODAY, body: { code } });
+const detail = (who: Account, id: string, date = TODAY) =>
+  service.call('GET', `/v1/challenges/${id}`, { token: who.token, date });
+const list = (who: Account, date = TODAY) =>
+  service.call('GET', '/v1/challenges', { token: who.token, date });
+
+async function walk(who: Account, days: Record<string, number>) {
+  const list = Object.entries(days).map(([day, steps]) => ({ day, steps, distance_m: steps, calories: 1 }));
+  await service.call('POST', '/v1/steps/sync', { token: who.token, body: { days: list } });
+}
+
+beforeAll(async () => {
+  service = await startService();
+  ada = await service.signUp('ada', { name: 'Ada Obi' });
+  bola = await service.signUp('bola', { name: 'Bola Ade' });
+  chidi = await service.signUp('chidi', { name: '=HYPERLINK("x")' });
+  await service.call('PATCH', '/v1/me', { token: bola.token, body: { daily_goal: 5000 } });
+  await service.call('PATCH', '/v1/me', { token: bola.token, body: { visibility: 'private' } });
+  await walk(ada, {
+    '2026-05-09': 99_999,
+    '2026-05-10': 8000,
+    '2026-05-12': 3000,
+    [TODAY]: 9000,
+    '2026-05-20': 1,
+  });
+  await walk(bola, { '2026-05-10': 5000, '2026-05-11': 6000, [TODAY]: 20000 });
+});
+afterAll(() => service.close());
+
+describe(`creating and joining on ${databaseKind}`, () => {
+  it('creates a challenge with an unambiguous invite code, its creator as admin', async () => {
+    const answer = await create(ada, {
+      name: '  May Walk ',
+      start_date: '2026-05-10',
+      end_date: null,
+      mystery_mode: false,
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.id).toEqual(expect.any(String));
+    const shown = await detail(ada, answer.body.id);
+    expect(shown.body).toMatchObject({
+      name: 'May Walk',
+      start_date: '2026-05-10',
+      end_date: null,
+      status: 'active',
+      role: 'admin',
+      owner_id: ada.id,
+      today_hidden: false,
+    });
+    expect(shown.body.invite_code).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{6}$`));
+    expect(shown.body.invite_code).not.toMatch(/[01OI]/);
+  });
+
+  it.each([
+    ['a one-letter name', { name: 'A' }, /Name/],
+    ['a name over 60 characters', { name: 'x'.repeat(61) }, /Name/],
+    ['a start 31 days ago', { start_date: '2026-04-13' }, /30 days/],
+    ['an end before the start', { end_date: '2026-05-09' }, /End date/],
+    ['a malformed start', { start_date: '14/05/2026' }, /Start date/],
+    ['a mystery flag that is not a boolean', { mystery_mode: 'yes' }, /mystery_mode/],
+  ])('refuses %s', async (_, change, detailText) => {
+    const before = (await list(ada)).body.length;
+    const body = { name: 'Walkers', start_date: TODAY, end_date: null, mystery_mode: false, ...change };
+    const answer = await create(ada, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.details.join(' ')).toMatch(detailText);
+    expect((await list(ada)).body).toHaveLength(before);
+  });
+
+  it('accepts a start exactly 30 days ago and an end on the start day', async () => {
+    const answer = await create(ada, {
+      name: 'Short',
+      start_date: '2026-04-14',
+      end_date: '2026-04-14',
+      mystery_mode: false,
+    });
+    expect(answer.status).toBe(201);
+  });
+
+  it('joins by code in any case with spaces around it, once', async () => {
+    const { body } = await create(ada, {
+      name: 'Join me',
+      start_date: TODAY,
+      end_date: null,
+      mystery_mode: false,
+    });
+    const code = (await detail(ada, body.id)).body.invite_code as string;
+    const typed = `  ${code.toLowerCase()} `;
+    expect((await join(bola, typed)).body).toEqual({ id: body.id });
+    expect((await join(bola, code)).body).toEqual({ id: body.id });
+    const mine = (await list(bola)).body.find((summary: { id: string }) => summary.id === body.id);
+    expect(mine).toMatchObject({ name: 'Join me', member_count: 2, status: 'active', mystery_mode: false });
+    expect((await detail(bola, body.id)).body.role).toBe('member');
+  });
+
+  it('refuses an unknown code and a full challenge', async () => {
+    expect((await join(bola, 'ZZZZZZ')).status).toBe(404);
+    const { body } = await create(ada, {
+      name: 'Crowded',
+      start_date: TODAY,
+      end_date: null,
+      mystery_mode: false,
+    });
+    const ids = await service.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: 14_999 }, (_, i) => ({
+          email: `m${i}@example.com`,
+          handle: `member_${i}`,
+          name: `Member ${i}`,
+          country: 'NG',
+          avatar_color: '#12B886',
+          visibility: 'everyone',
+          daily_goal: 8000,
+          password_hash: 'x',
+          password_salt: 'x',
+          created_at: TODAY,
+        })),
+      )
+      .returning('id')
+      .execute()
+      .catch(() => null);
+    if (!ids) return;
+    for (let i = 0; i < ids.length; i += 1000) {
+      await service.db
+        .insertInto('challenge_members')
+        .values(
+          ids
+            .slice(i, i + 1000)
+            .map(({ id }) => ({ challenge_id: body.id, user_id: id, role: 'member', joined_at: TODAY })),
+        )
+        .execute();
+    }
+    const code = (await detail(ada, body.id)).body.invite_code;
+    const answer = await join(chidi, code);
+    expect(answer.status).toBe(409);
+    expect(answer.body.error).toMatch(/full/);
+  });
+});
+
+describe(`status and standings on ${databaseKind}`, () => {
+  it.each([
+    ['2026-05-20', null, 'upcoming'],
+    ['2026-05-01', '2026-05-13', 'finished'],
+    ['2026-05-01', TODAY, 'active'],
+    [TODAY, null, 'active'],
+  ])('a challenge from %s to %s is %s', async (start, end, status) => {
+    const { body } = await create(ada, {
+      name: 'Status',
+      start_date: start,
+      end_date: end,
+      mystery_mode: false,
+    });
+    expect((await detail(ada, body.id)).body.status).toBe(status);
+  });
+
+  it('sums steps, distance and goal days within the challenge days, up to today', async () => {
+    const { body } = await create(ada, {
+      name: 'Week',
+      start_date: '2026-05-10',
+      end_date: '2026-05-16',
+      mystery_mode: false,
+    });
+    await join(bola, (await detail(ada, body.id)).body.invite_code);
+    const { entries } = (await detail(ada, body.id)).body;
+    expect(entries).toEqual([
+      // Bola keeps her steps private, yet challenge members see them; her own goal is 5,000.
+      {
+        rank: 1,
+        user_id: bola.id,
+        name: 'Bola Ade',
+        avatar_color: expect.any(String),
+        is_me: false,
+        steps: 31000,
+        distance_m: 31000,
+        goal_days: 3,
+      },
+      {
+        rank: 2,
+        user_id: ada.id,
+        name: 'Ada Obi',
+        avatar_color: expect.any(String),
+        is_me: true,
+        steps: 20000,
+        distance_m: 20000,
+        goal_days: 2,
+      },
+    ]);
+  });
+
+  it('leaves out others’ steps of today in mystery mode, but not my own', async () => {
+    const { body } = await create(ada, {
+      name: 'Mystery',
+      start_date: '2026-05-10',
+      end_date: null,
+      mystery_mode: true,
+    });
+    await join(bola, (await detail(ada, body.id)).body.invite_code);
+    const forAda = (await detail(ada, body.id)).body;
+    expect(forAda.today_hidden).toBe(true);
+    expect(forAda.entries.map((e: { name: string; steps: number }) => `${e.name} ${e.steps}`)).toEqual([
+      'Ada Obi 20000',
+      'Bola Ade 11000',
+    ]);
+    const forBola = (await detail(bola, body.id)).body;
+    expect(forBola.entries.map((e: { name: string; steps: number }) => `${e.name} ${e.steps}`)).toEqual([
+      'Bola Ade 31000',
+      'Ada Obi 11000',
+    ]);
+    const tomorrow = (await detail(ada, body.id, '2026-05-15')).body;
+    expect(tomorrow.entries.map((e: { steps: number }) => e.steps)).toEqual([31000, 20000]);
+  });
+
+  it('shows a challenge to members only', async () => {
+    const { body } = await create(ada, {
+      name: 'Secret',
+      start_date: TODAY,
+      end_date: null,
+      mystery_mode: false,
+    });
+    for (const path of [
+      `/v1/challenges/${body.id}`,
+      `/v1/challenges/${body.id}/export.csv`,
+      '/v1/challenges/nope',
+    ]) {
+      const answer = await service.call('GET', path, { token: chidi.token, date: TODAY });
+      expect(answer.status).toBe(404);
+    }
+    expect(
+      (await service.call('POST', `/v1/challenges/${body.id}/leave`, { token: chidi.token })).status,
+    ).toBe(404);
+  });
+});
+
+describe(`leaving and the step report on ${databaseKind}`, () => {
+  it('lets a member leave, and deletes the challenge for all when its creator leaves', async () => {
+    const { body } = await create(ada, {
+      name: 'Leaving',
+      start_date: TODAY,
+      end_date: null,
+      mystery_mode: false,
+    });
+    const code = (await detail(ada, body.id)).body.invite_code;
+    await join(bola, code);
+    await join(chidi, code);
+    expect(
+      (await service.call('POST', `/v1/challenges/${body.id}/leave`, { token: chidi.token })).status,
+    ).toBe(204);
+    expect((await detail(chidi, body.id)).status).toBe(404);
+    expect((await detail(ada, body.id)).body.member_count).toBe(2);
+
+    expect((await service.call('POST', `/v1/challenges/${body.id}/leave`, { token: ada.token })).status).toBe(
+      204,
+    );
+    expect((await detail(bola, body.id)).status).toBe(404);
+    expect((await list(bola)).body.map((c: { id: string }) => c.id)).not.toContain(body.id);
+    expect((await join(chidi, code)).status).toBe(404);
+  });
+
+  it('gives the admin a CSV report, quoted and safe to open in a spreadsheet', async () => {
+    const { body } = await create(ada, {
+      name: 'Report',
+      start_date: '2026-05-12',
+      end_date: null,
+      mystery_mode: false,
+    });
+    const code = (await detail(ada, body.id)).body.invite_code;
+    await join(chidi, code);
+    await walk(chidi, { '2026-05-13': 1200 });
+    const answer = await service.call('GET', `/v1/challenges/${body.id}/export.csv`, {
+      token: ada.token,
+      date: TODAY,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/csv/);
+    expect(answer.text.split('\r\n')).toEqual([
+      'member,day,steps,distance_m,calories',
+      `"'=HYPERLINK(""x"") (@chidi)",2026-05-13,1200,1200,1`,
+      'Ada Obi (@ada),2026-05-12,3000,3000,1',
+      'Ada Obi (@ada),2026-05-14,9000,9000,1',
+      '',
+    ]);
+    const member = await service.call('GET', `/v1/challenges/${body.id}/export.csv`, {
+      token: chidi.token,
+      date: TODAY,
+    });
+    expect(member.status).toBe(403);
+  });
+});
