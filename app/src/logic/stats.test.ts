@@ -165,6 +165,27 @@ describe('bestStreak', () => {
   });
 });
 
+describe('long runs across calendar rules', () => {
+  /** Every day from first to last inclusive, stepped with the Date constructor. */
+  function everyDay(first: Date, last: Date): StepHistory {
+    const h = new Map<string, number>();
+    for (let d = first; d <= last; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1))
+      h.set(dayKey(d), 9000);
+    return h;
+  }
+
+  it.each([
+    ['the leap century 2000', at(1999, 12, 1), at(2001, 3, 31), 487],
+    ['the common century 2100', at(2100, 2, 27), at(2100, 3, 2), 4],
+    ['ten years to today', at(2014, 5, 9), at(2024, 5, 8), 3653],
+  ])('walks %s day by day', (_name, first, last, count) => {
+    const h = everyDay(first, last);
+    expect(h.size).toBe(count);
+    expect(bestStreak(h, 8000)).toBe(count);
+    expect(currentStreak(h, 8000, new Date(last.getTime() + 20 * 3600_000)).days).toBe(Math.min(count, 3660));
+  });
+});
+
 describe('bestDay', () => {
   it.each([
     ['empty', history({}), null],

@@ -22,7 +22,8 @@ const STREAK_LOOKBACK_DAYS = 3659;
 
 /** Local midnight of a calendar date; out-of-range months and days roll over. Years 0–99 stay as given. */
 function localDate(year: number, month: number, day: number): Date {
-  const d = new Date(2000, 0, 1);
+  if (year >= 100) return new Date(year, month, day);
+  const d = new Date(2000, 0, 1); // the constructor would read years 0–99 as 1900–1999
   d.setFullYear(year, month, day);
   return d;
 }
@@ -31,17 +32,20 @@ function addDays(d: Date, days: number): Date {
   return localDate(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
 
-function midnightOf(d: Date): Date {
-  return localDate(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
+/** The usual form of a day key, read without splitting. */
+const PLAIN_DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function formatKey(year: number, month: number, day: number): string {
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
 /** Day key of the calendar date of a local time stamp: "2024-03-07". */
 export function dayKey(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  return formatKey(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /**
@@ -49,12 +53,68 @@ export function dayKey(d: Date): string {
  * and there must be at least three (RangeError otherwise); out-of-range parts roll over.
  */
 export function parseDay(key: string): Date {
+  const [year, month, day] = dayKeyParts(key);
+  return localDate(year, month - 1, day);
+}
+
+/** Year, month (1–12, may be out of range) and day of a day key; throws as `parseDay` does. */
+function dayKeyParts(key: string): number[] {
+  const plain = PLAIN_DAY_KEY.exec(key);
+  if (plain) return [Number(plain[1]), Number(plain[2]), Number(plain[3])];
   const parts = key.split('-').map((piece) => {
     if (!/^\+?\d+$/.test(piece)) throw new SyntaxError(`Invalid day key: "${key}"`);
     return Number(piece);
   });
   if (parts.length < 3) throw new RangeError(`Invalid day key: "${key}"`);
-  return localDate(parts[0], parts[1] - 1, parts[2]);
+  return parts;
+}
+
+/*
+ * The streak functions walk thousands of days, so they count calendar days as whole numbers (days since
+ * 1 January 1970 in the proleptic Gregorian calendar, the one Date uses) instead of building a Date per
+ * day. Plain integer arithmetic on dates knows nothing of clocks, so daylight saving cannot skip a day.
+ */
+
+/** Day number of a calendar date (month 0-based); out-of-range months and days roll over. */
+function dayNumber(year: number, month: number, day: number): number {
+  const y0 = year + Math.floor(month / 12);
+  const m = (((month % 12) + 12) % 12) + 1;
+  const y = m <= 2 ? y0 - 1 : y0;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((m + 9) % 12) + 2) / 5);
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468 + (day - 1);
+}
+
+function dayNumberOfDate(d: Date): number {
+  return dayNumber(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function dayNumberOfKey(key: string): number {
+  const [year, month, day] = dayKeyParts(key);
+  return dayNumber(year, month - 1, day);
+}
+
+/** Day key of a day number. */
+function keyOfDayNumber(n: number): string {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return formatKey(yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day);
+}
+
+/** Day number of the Monday of the week of a day number (1 January 1970 was a Thursday). */
+function mondayOf(n: number): number {
+  return n - ((((n + 3) % 7) + 7) % 7);
 }
 
 /** Local midnight of the Monday of the week of d (weeks run Monday to Sunday). */
@@ -77,17 +137,8 @@ export function distanceMeters(steps: number, heightCm: number): number {
   return roundHalfAwayFromZero(steps * ((heightCm * 0.415) / 100));
 }
 
-function stepsOf(history: StepHistory, d: Date): number {
-  return history.get(dayKey(d)) ?? 0;
-}
-
-function earliestDay(history: StepHistory, fallback: Date): Date {
-  let earliest: Date | null = null;
-  for (const key of history.keys()) {
-    const d = parseDay(key);
-    if (earliest === null || d < earliest) earliest = d;
-  }
-  return earliest ?? fallback;
+function stepsOn(history: StepHistory, n: number): number {
+  return history.get(keyOfDayNumber(n)) ?? 0;
 }
 
 /**
@@ -96,23 +147,29 @@ function earliestDay(history: StepHistory, fallback: Date): Date {
  * already been counted.
  */
 export function currentStreak(history: StepHistory, goal: number, now: Date): StreakResult {
-  const today = midnightOf(now);
-  let days = stepsOf(history, today) >= goal ? 1 : 0;
+  const today = dayNumberOfDate(now);
+  let days = stepsOn(history, today) >= goal ? 1 : 0;
   let restDaysUsed = 0;
-  const usedWeeks = new Set<string>();
-  const earliest = earliestDay(history, today);
+  const usedWeeks = new Set<number>();
+  let earliest = today;
+  let first = true;
+  for (const key of history.keys()) {
+    const n = dayNumberOfKey(key);
+    if (first || n < earliest) earliest = n;
+    first = false;
+  }
 
   for (let j = 1; j <= STREAK_LOOKBACK_DAYS; j++) {
-    const d = addDays(today, -j);
+    const d = today - j;
     if (d < earliest) break;
-    if (stepsOf(history, d) >= goal) {
+    if (stepsOn(history, d) >= goal) {
       days++;
       continue;
     }
-    const weekKey = dayKey(weekStart(d));
-    if (days < 1 || usedWeeks.has(weekKey)) break;
-    if (stepsOf(history, addDays(today, -j - 1)) < goal) break;
-    usedWeeks.add(weekKey);
+    const week = mondayOf(d);
+    if (days < 1 || usedWeeks.has(week)) break;
+    if (stepsOn(history, d - 1) < goal) break;
+    usedWeeks.add(week);
     restDaysUsed++;
   }
   return { days, restDaysUsed };
@@ -120,17 +177,15 @@ export function currentStreak(history: StepHistory, goal: number, now: Date): St
 
 /** The longest run of consecutive goal days anywhere in the history (no rest days). */
 export function bestStreak(history: StepHistory, goal: number): number {
-  const goalDays: Date[] = [];
-  for (const [key, steps] of history) if (steps >= goal) goalDays.push(parseDay(key));
-  goalDays.sort((a, b) => a.getTime() - b.getTime());
+  const goalDays: number[] = [];
+  for (const [key, steps] of history) if (steps >= goal) goalDays.push(dayNumberOfKey(key));
+  goalDays.sort((a, b) => a - b);
 
   let best = 0;
   let run = 0;
-  let previous: Date | null = null;
-  for (const d of goalDays) {
-    run = previous !== null && addDays(previous, 1).getTime() === d.getTime() ? run + 1 : 1;
+  for (let i = 0; i < goalDays.length; i++) {
+    run = i > 0 && goalDays[i] === goalDays[i - 1] + 1 ? run + 1 : 1;
     if (run > best) best = run;
-    previous = d;
   }
   return best;
 }
@@ -140,6 +195,10 @@ export function bestDay(history: StepHistory): DayEntry | null {
   let best: DayEntry | null = null;
   for (const entry of history) if (best === null || entry[1] > best[1]) best = entry;
   return best;
+}
+
+function stepsOf(history: StepHistory, d: Date): number {
+  return history.get(dayKey(d)) ?? 0;
 }
 
 /** Total steps of the days from `from` through `to`, both included; 0 when `from` is after `to`. */
