@@ -191,7 +191,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   return (
     <NavigationContext.Provider value={value}>
-      <Box inert={pages.length > 0} sx={{ height: '100%' }}>
+      <Box inert={pages.length > 0} sx={{ height: '100%', visibility: pages.length > 0 ? 'hidden' : 'visible' }}>
         {children}
       </Box>
       {pages.map((page, index) => (
@@ -199,6 +199,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           key={page.id}
           inert={index < pages.length - 1}
           sx={{
+            visibility: index < pages.length - 1 ? 'hidden' : 'visible',
             position: 'fixed',
             inset: 0,
             zIndex: (theme) => theme.zIndex.appBar + 10 + index,
