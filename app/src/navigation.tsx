@@ -191,7 +191,10 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   return (
     <NavigationContext.Provider value={value}>
-      <Box inert={pages.length > 0} sx={{ height: '100%', visibility: pages.length > 0 ? 'hidden' : 'visible' }}>
+      <Box
+        inert={pages.length > 0}
+        sx={{ height: '100%', visibility: pages.length > 0 ? 'hidden' : 'visible' }}
+      >
         {children}
       </Box>
       {pages.map((page, index) => (
