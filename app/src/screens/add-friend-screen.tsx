@@ -13,7 +13,7 @@ import { requestFriend, searchUsers, type PersonSummary } from '../services/prot
 import { useAppState } from '../state/use-app-state';
 import { Avatar } from '../widgets/avatar';
 import { Panel } from '../widgets/panel';
-import { errorText } from './friends-common';
+import { RowList, errorText } from './friends-common';
 
 const SEARCH_DELAY_MS = 350;
 const MIN_QUERY_LENGTH = 2;
@@ -143,26 +143,32 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
             No one found. Check the username and try again.
           </Typography>
         )}
-        {results.map((person, index) => (
-          <Panel key={`${person.handle}-${index}`} padding="10px 14px">
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Avatar name={person.name} color={person.avatar_color} size={40} />
-              <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }}>
-                  {person.name}
-                </Typography>
-                <Typography noWrap variant="body2" color="text.secondary">
-                  @{person.handle}
-                </Typography>
-              </Box>
-              <AddButton
-                handle={person.handle}
-                status={statusByHandle[person.handle]}
-                onAdd={() => void add(person.handle)}
-              />
-            </Box>
-          </Panel>
-        ))}
+        {results.length > 0 && (
+          <RowList label="People found">
+            {results.map((person, index) => (
+              <li key={`${person.handle}-${index}`}>
+                <Panel padding="10px 14px">
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                    <Avatar name={person.name} color={person.avatar_color} size={40} />
+                    <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                      <Typography noWrap sx={{ fontWeight: 600 }}>
+                        {person.name}
+                      </Typography>
+                      <Typography noWrap variant="body2" color="text.secondary">
+                        @{person.handle}
+                      </Typography>
+                    </Box>
+                    <AddButton
+                      handle={person.handle}
+                      status={statusByHandle[person.handle]}
+                      onAdd={() => void add(person.handle)}
+                    />
+                  </Box>
+                </Panel>
+              </li>
+            ))}
+          </RowList>
+        )}
       </Box>
     </Page>
   );

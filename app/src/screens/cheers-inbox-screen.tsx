@@ -54,7 +54,11 @@ export function CheersInboxScreen({ onClose }: { onClose: () => void }) {
           Nothing yet. Cheer a friend first!
         </Typography>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: 3, display: 'grid', gap: 1.25 }}>
+        <Box
+          component="ul"
+          aria-label="Cheers"
+          sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: 3, display: 'grid', gap: 1.25 }}
+        >
           {cheers.map((cheer, index) => (
             <li key={index}>
               <CheerRow cheer={cheer} />

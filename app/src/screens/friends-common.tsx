@@ -1,8 +1,9 @@
-import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Navigator } from '../navigation';
+import { PullToRefresh } from './today-pull-refresh';
 
 const AddFriendScreen = lazy(() =>
   import('./add-friend-screen').then((m) => ({ default: m.AddFriendScreen })),
@@ -58,91 +59,45 @@ export function ErrorText({ children }: { children: ReactNode }) {
   );
 }
 
-const PULL_THRESHOLD = 64;
-const PULL_MAX = 96;
-
 /**
- * A vertically scrolling list that runs `onRefresh` when pulled down from its top, by touch or by mouse drag.
- * The indicator stays until the refresh has completed.
+ * The scrolling list of a sub-tab: pulling it down from its top (by touch or mouse drag) runs `onRefresh`.
  */
 export function RefreshList({
   onRefresh,
   children,
   label,
 }: {
-  onRefresh: () => Promise<unknown>;
+  onRefresh: () => Promise<void>;
   children: ReactNode;
   label: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <PullToRefresh scroller={scroller} onRefresh={onRefresh} />
+      <Box
+        ref={scroller}
+        role="region"
+        aria-label={label}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1.5, pb: 3 }}>
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
 
-  const begin = (y: number) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    startY.current = y;
-    setDragging(true);
-  };
-  const move = (y: number) => {
-    if (startY.current === null) return;
-    const distance = y - startY.current;
-    setPull(distance > 0 ? Math.min(PULL_MAX, distance * 0.5) : 0);
-  };
-  const end = () => {
-    if (startY.current === null) return;
-    startY.current = null;
-    setDragging(false);
-    const reached = pull >= PULL_THRESHOLD * 0.75;
-    setPull(0);
-    if (!reached) return;
-    setRefreshing(true);
-    onRefresh().finally(() => setRefreshing(false));
-  };
-
-  const indicator = refreshing ? 48 : pull;
+/** A list of rows laid out with the usual gap between panels. */
+export function RowList({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box
-      ref={scroller}
-      role="region"
+      component="ul"
       aria-label={label}
-      aria-busy={refreshing}
-      onTouchStart={(e) => begin(e.touches[0].clientY)}
-      onTouchMove={(e) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      onMouseDown={(e) => e.button === 0 && begin(e.clientY)}
-      onMouseMove={(e) => move(e.clientY)}
-      onMouseUp={end}
-      onMouseLeave={end}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        userSelect: dragging ? 'none' : undefined,
-      }}
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
-      <Box
-        sx={{
-          height: indicator,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: dragging ? 'none' : 'height 150ms ease-out',
-        }}
-      >
-        {indicator > 0 && (
-          <CircularProgress
-            size={24}
-            aria-label="Refreshing"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
-          />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1, pb: 3 }}>{children}</Box>
+      {children}
     </Box>
   );
 }

@@ -28,7 +28,7 @@ import { useAppState } from '../state/use-app-state';
 import { fmtInt } from '../theme';
 import { Avatar } from '../widgets/avatar';
 import { Panel } from '../widgets/panel';
-import { ErrorText, MutedText, RefreshList, errorText } from './friends-common';
+import { ErrorText, MutedText, RefreshList, RowList, errorText } from './friends-common';
 
 interface CheerChoice {
   kind: CheerKind;
@@ -125,27 +125,29 @@ export function FriendsList() {
       {incoming.length > 0 && (
         <>
           <Header title="Friend requests" />
-          {incoming.map((request) => (
-            <PersonRow key={String(request.id)} person={request} subtitle={`@${request.handle}`}>
-              <IconButton
-                aria-label={`Decline ${request.name}`}
-                onClick={() => void act(() => removeFriend(state.api, request.id ?? ''))}
-              >
-                <Close />
-              </IconButton>
-              <IconButton
-                aria-label={`Accept ${request.name}`}
-                onClick={() => void act(() => acceptFriend(state.api, request.id ?? ''))}
-                sx={{
-                  bgcolor: 'primary.main',
-                  color: 'primary.contrastText',
-                  '&:hover': { bgcolor: 'primary.dark' },
-                }}
-              >
-                <Check />
-              </IconButton>
-            </PersonRow>
-          ))}
+          <RowList label="Friend requests">
+            {incoming.map((request, index) => (
+              <PersonRow key={`${request.id}-${index}`} person={request} subtitle={`@${request.handle}`}>
+                <IconButton
+                  aria-label={`Decline ${request.name}`}
+                  onClick={() => void act(() => removeFriend(state.api, request.id ?? ''))}
+                >
+                  <Close />
+                </IconButton>
+                <IconButton
+                  aria-label={`Accept ${request.name}`}
+                  onClick={() => void act(() => acceptFriend(state.api, request.id ?? ''))}
+                  sx={{
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '&:hover': { bgcolor: 'primary.dark' },
+                  }}
+                >
+                  <Check />
+                </IconButton>
+              </PersonRow>
+            ))}
+          </RowList>
         </>
       )}
 
@@ -153,28 +155,38 @@ export function FriendsList() {
       {friends.length === 0 && (
         <MutedText>No friends yet. Tap the + icon above to add someone by username.</MutedText>
       )}
-      {friends.map((friend) => (
-        <FriendRow
-          key={String(friend.id)}
-          friend={friend}
-          onMenu={(anchor) => setMenu({ friend, anchor })}
-          menuOpen={menu?.friend === friend}
-        />
-      ))}
+      {friends.length > 0 && (
+        <RowList label="Friends">
+          {friends.map((friend, index) => (
+            <FriendRow
+              key={`${friend.id}-${index}`}
+              friend={friend}
+              onMenu={(anchor) => setMenu({ friend, anchor })}
+              menuOpen={menu?.friend === friend}
+            />
+          ))}
+        </RowList>
+      )}
 
       {outgoing.length > 0 && (
         <>
           <Header title="Sent requests" />
-          {outgoing.map((request) => (
-            <PersonRow key={String(request.id)} person={request} subtitle={`@${request.handle} · pending`}>
-              <Button
-                aria-label={`Cancel request to ${request.name}`}
-                onClick={() => void act(() => removeFriend(state.api, request.id ?? ''))}
+          <RowList label="Sent requests">
+            {outgoing.map((request, index) => (
+              <PersonRow
+                key={`${request.id}-${index}`}
+                person={request}
+                subtitle={`@${request.handle} · pending`}
               >
-                Cancel
-              </Button>
-            </PersonRow>
-          ))}
+                <Button
+                  aria-label={`Cancel request to ${request.name}`}
+                  onClick={() => void act(() => removeFriend(state.api, request.id ?? ''))}
+                >
+                  Cancel
+                </Button>
+              </PersonRow>
+            ))}
+          </RowList>
         </>
       )}
 
@@ -228,20 +240,22 @@ function PersonRow({
   children: ReactNode;
 }) {
   return (
-    <Panel padding="10px 14px">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar name={person.name} color={person.avatar_color} size={40} />
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {person.name}
-          </Typography>
-          <Typography noWrap variant="body2" color="text.secondary">
-            {subtitle}
-          </Typography>
+    <li>
+      <Panel padding="10px 14px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar name={person.name} color={person.avatar_color} size={40} />
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600 }}>
+              {person.name}
+            </Typography>
+            <Typography noWrap variant="body2" color="text.secondary">
+              {subtitle}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>
-      </Box>
-    </Panel>
+      </Panel>
+    </li>
   );
 }
 
@@ -257,38 +271,40 @@ function FriendRow({
   const steps = friend.today_steps;
   const hidden = steps === null || steps === undefined;
   return (
-    <Panel padding="10px 14px">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar name={friend.name} color={friend.avatar_color} size={40} />
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {friend.name}
-          </Typography>
-          {hidden ? (
-            <Typography variant="caption" color="text.secondary" component="p">
-              Steps hidden
+    <li>
+      <Panel padding="10px 14px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar name={friend.name} color={friend.avatar_color} size={40} />
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600 }}>
+              {friend.name}
             </Typography>
-          ) : (
-            <LinearProgress
-              variant="determinate"
-              value={goalShare(steps, friend.daily_goal) * 100}
-              aria-label={`${friend.name}'s progress toward their goal`}
-              sx={{ mt: 0.75, height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
-            />
-          )}
+            {hidden ? (
+              <Typography variant="caption" color="text.secondary" component="p">
+                Steps hidden
+              </Typography>
+            ) : (
+              <LinearProgress
+                variant="determinate"
+                value={goalShare(steps, friend.daily_goal) * 100}
+                aria-label={`${friend.name}'s progress toward their goal`}
+                sx={{ mt: 0.75, height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
+              />
+            )}
+          </Box>
+          <Typography sx={{ fontWeight: 700 }}>{hidden ? '—' : fmtInt(steps)}</Typography>
+          <IconButton
+            aria-label={`Actions for ${friend.name}`}
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            edge="end"
+            onClick={(e) => onMenu(e.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
         </Box>
-        <Typography sx={{ fontWeight: 700 }}>{hidden ? '—' : fmtInt(steps)}</Typography>
-        <IconButton
-          aria-label={`Actions for ${friend.name}`}
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          edge="end"
-          onClick={(e) => onMenu(e.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      </Box>
-    </Panel>
+      </Panel>
+    </li>
   );
 }
 

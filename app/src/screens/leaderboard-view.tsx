@@ -25,6 +25,7 @@ import {
   ErrorText,
   MutedText,
   RefreshList,
+  RowList,
   errorText,
   showAddFriend,
 } from './friends-common';
@@ -145,9 +146,15 @@ export function LeaderboardView() {
           </Box>
         </Panel>
       )}
-      {entries.map((entry, index) => (
-        <LeaderRow key={`${entry.rank}-${entry.handle}-${index}`} entry={entry} />
-      ))}
+      {entries.length > 0 && (
+        <RowList label="Ranking">
+          {entries.map((entry, index) => (
+            <li key={`${entry.rank}-${entry.handle}-${index}`}>
+              <LeaderRow entry={entry} />
+            </li>
+          ))}
+        </RowList>
+      )}
     </RefreshList>
   );
 }
