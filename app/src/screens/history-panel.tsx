@@ -129,7 +129,18 @@ export function HistoryPanel() {
               key={value}
               value={value}
               aria-label={name}
-              sx={{ minWidth: 40, py: 0.25, fontWeight: 700, borderRadius: '14px' }}
+              sx={(theme) => ({
+                minWidth: 40,
+                py: 0.25,
+                fontWeight: 700,
+                borderRadius: '14px',
+                color: theme.palette.roles.onSurface,
+                borderColor: theme.palette.roles.outline,
+                '&.Mui-selected, &.Mui-selected:hover': {
+                  bgcolor: theme.palette.roles.secondaryContainer,
+                  color: theme.palette.roles.onSecondaryContainer,
+                },
+              })}
             >
               {short}
             </ToggleButton>

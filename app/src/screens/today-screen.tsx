@@ -151,7 +151,11 @@ function RingPanel() {
   const reached = figures.steps >= figures.goal;
   return (
     <Panel padding="28px 16px">
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        role="group"
+        aria-label="Today's steps"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
         <ProgressRing progress={figures.progress} size={240} stroke={20}>
           <DirectionsWalk sx={{ fontSize: 30, color: 'primary.main' }} />
           <Typography sx={{ fontSize: 44, fontWeight: 900, letterSpacing: '-1px', lineHeight: 1.15 }}>

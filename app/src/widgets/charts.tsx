@@ -248,6 +248,7 @@ export function BarChart({ data, goal, height }: BarChartProps) {
           <Box
             key={i}
             component="span"
+            data-bar-label=""
             sx={{
               flex: '1 1 0',
               minWidth: 0,
