@@ -4,7 +4,7 @@ import type { StepChannel } from '../services/step-tracker';
 /** Where the web counter keeps its per-day totals (apart from the app's own preferences). */
 export const WEB_STEP_DAYS_KEY = 'kudraWalk.stepDays';
 
-const SENSOR_PROBE_MS = 1000;
+const SENSOR_PROBE_MS = 700;
 
 /**
  * Counts steps from the accelerometer: a step is a rise of the acceleration's magnitude clearly above its
@@ -114,7 +114,7 @@ function magnitudeOf(event: DeviceMotionEvent): number | null {
 
 /**
  * Whether this browser gives motion data. Safari only sends it after a permission prompt, so there the
- * presence of that prompt counts; elsewhere a first motion event with values must arrive within a second
+ * presence of that prompt counts; elsewhere a first motion event with values must arrive soon
  * (desktop browsers have the event type but never send values).
  */
 function hasMotionData(): Promise<boolean> {

@@ -19,20 +19,40 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   return keysA.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
+interface HeldSelection<T> {
+  version: number;
+  select: (s: AppState) => T;
+  value: T;
+}
+
+/**
+ * The snapshot function of a selection: it calls `select` again only after an announcement (or for a new
+ * `select`), and keeps handing out the previous value while `isEqual` finds the new one equal, so React
+ * sees no change and renders nothing.
+ */
+export function selectionSnapshot<T>(
+  state: AppState,
+  held: { current: HeldSelection<T> | null },
+  select: (s: AppState) => T,
+  isEqual: (a: T, b: T) => boolean,
+): () => T {
+  return () => {
+    const last = held.current;
+    if (last !== null && last.version === state.version && last.select === select) return last.value;
+    const next = select(state);
+    const value = last !== null && isEqual(last.value, next) ? last.value : next;
+    held.current = { version: state.version, select, value };
+    return value;
+  };
+}
+
 /**
  * A value derived from the app state; the component re-renders only when an announcement changes it
  * (by `isEqual`, default `Object.is` — pass `shallowEqual` for selections that build a new object).
  */
 export function useAppValue<T>(select: (s: AppState) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const state = useAppState();
-  const cache = useRef<{ version: number; select: (s: AppState) => T; value: T } | null>(null);
-  const getSnapshot = (): T => {
-    const held = cache.current;
-    if (held !== null && held.version === state.version && held.select === select) return held.value;
-    const next = select(state);
-    const value = held !== null && isEqual(held.value, next) ? held.value : next;
-    cache.current = { version: state.version, select, value };
-    return value;
-  };
+  const held = useRef<HeldSelection<T> | null>(null);
+  const getSnapshot = selectionSnapshot(state, held, select, isEqual);
   return useSyncExternalStore(state.subscribe, getSnapshot, getSnapshot);
 }
