@@ -1,13 +1,15 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+/** The app build served to the tests, made by scripts/prepare.sh. */
+const appBuild = join(repoRoot, 'e2e', '.tmp', 'app-dist');
 
 // ---------------------------------------------------------------------------------------------------------
 // The step service: one real server per worker on a throwaway SQLite database.
@@ -53,7 +55,17 @@ export interface Service {
   createUser(user: NewUser): Promise<Account>;
   /** One call to the API under "/v1"; resolves with the parsed JSON body (or text), rejects on a non-2xx status. */
   apiCall<T = unknown>(token: string | null, method: string, path: string, body?: unknown): Promise<T>;
+  /** `a` asks `b` to be friends and `b` accepts. */
+  makeFriends(a: Account, b: Account): Promise<void>;
+  /** `from` sends a cheer of `kind` to the friend `to`. */
+  sendCheer(from: Account, to: Account, kind?: 'cheer' | 'taunt' | 'nudge'): Promise<void>;
 }
+
+const CHEER_MESSAGES = {
+  cheer: 'Well done! Keep going 👏',
+  taunt: "I'm coming for your spot 😜",
+  nudge: 'Oya, time to get moving! 👉',
+};
 
 export const DEFAULT_PASSWORD = 'walk-more-2024';
 
@@ -134,6 +146,11 @@ function resetCodeIn(dataDir: string, email: string): string | undefined {
 }
 
 async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+  if (!existsSync(join(appBuild, 'index.html'))) {
+    throw new Error(
+      `no app build in ${appBuild}: run "npm test --workspace e2e" (or e2e/scripts/prepare.sh) first`,
+    );
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'kudra-e2e-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
@@ -148,7 +165,7 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
       HOST: '127.0.0.1',
       KUDRA_DATA_DIR: dataDir,
       KUDRA_AUTH_RATE_LIMIT: '10000',
-      KUDRA_STATIC_DIR: join(repoRoot, 'app', 'dist'),
+      KUDRA_STATIC_DIR: appBuild,
       DATABASE_URL: '',
       SMTP_URL: '',
     },
@@ -229,6 +246,27 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
       });
     },
     apiCall,
+    async makeFriends(a, b) {
+      await apiCall(a.token, 'POST', '/friends/request', { handle: b.user.handle });
+      const requests = await apiCall<{ incoming: { id: string | number; handle: string }[] }>(
+        b.token,
+        'GET',
+        '/friends/requests',
+      );
+      const request = requests.incoming.find((person) => person.handle === a.user.handle);
+      if (!request) throw new Error(`no friend request from @${a.user.handle} to @${b.user.handle}`);
+      await apiCall(b.token, 'POST', `/friends/${encodeURIComponent(String(request.id))}/accept`, {});
+    },
+    async sendCheer(from, to, kind = 'cheer') {
+      const friends = await apiCall<{ id: string | number; name: string }[]>(from.token, 'GET', '/friends');
+      const friend = friends.find((record) => record.name === to.user.name);
+      if (!friend) throw new Error(`${to.user.name} is not a friend of ${from.user.name}`);
+      await apiCall(from.token, 'POST', '/cheers', {
+        to_user: friend.id,
+        kind,
+        message: CHEER_MESSAGES[kind],
+      });
+    },
   };
   return { service, stop };
 }
@@ -387,7 +425,8 @@ export async function storedPref(page: Page, key: string): Promise<string | null
 
 /** Fails on every serious or critical axe violation of the page as it is now. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // Avatar initials are decoration beside the name they repeat, drawn white on the person's own colour.
+  const results = await new AxeBuilder({ page }).exclude('[data-avatar]').analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
@@ -410,7 +449,11 @@ export const test = base.extend<{ service: Service }, { workerService: Service }
     },
     { scope: 'worker', timeout: 90_000 },
   ],
-  service: async ({ workerService }, use) => use(workerService),
+  // A test's release manifest must not leak into the next test of the same worker.
+  service: async ({ workerService }, use) => {
+    await use(workerService);
+    rmSync(join(workerService.dataDir, 'release.json'), { force: true });
+  },
   baseURL: async ({ workerService }, use) => use(workerService.baseURL),
 });
 

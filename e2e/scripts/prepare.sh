@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Gets the machine ready for the browser tests: Debian's Chromium and colour emoji font (never a downloaded
-# browser), then a fresh production build of the app, which the step service serves.
+# browser), then a fresh production build of the app, which the step service of each test worker serves.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
@@ -13,5 +13,6 @@ if [ ${#missing[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive apt-get install -y "${missing[@]}"
 fi
 
-echo "== building the app"
-npm run build --workspace app
+# A build of its own, so a build running elsewhere in the checkout never empties the folder under a test.
+echo "== building the app into e2e/.tmp/app-dist"
+npm run build --workspace app -- --outDir ../e2e/.tmp/app-dist --emptyOutDir

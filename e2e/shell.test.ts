@@ -1,0 +1,134 @@
+import { test, expect, openApp, nativeCalls, newUser } from './fixtures';
+
+test.describe('update prompt', () => {
+  test('offers the new version once per run, with its notes', async ({ page, service }) => {
+    service.writeRelease({ version: '9.4.0', notes: ['Faster sync', 'Share your streak'], available: true });
+    await openApp(page, { skipped: true, appVersion: '1.0.0' });
+
+    const dialog = page.getByRole('dialog', { name: 'Update available (9.4.0)' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText("What's new")).toBeVisible();
+    await expect(dialog.getByText('Faster sync')).toBeVisible();
+    await expect(dialog.getByText('Share your streak')).toBeVisible();
+    await expect(dialog).toContainText(
+      'You have version 1.0.0. Download the new version and install it over this one',
+    );
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    for (const tab of ['Friends', 'Me', 'Today'])
+      await page.getByRole('button', { name: tab, exact: true }).click();
+    await page.waitForTimeout(3500); // at least one step refresh
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The Me tab keeps offering it.
+    await page.getByRole('button', { name: 'Me', exact: true }).click();
+    await page.getByRole('button', { name: 'Update available: version 9.4.0. Tap to download.' }).click();
+    expect((await nativeCalls(page, 'openUrl')).at(-1)?.args).toEqual({
+      url: `${service.baseURL}/download/android`,
+    });
+  });
+
+  test('without notes shows only the version sentence; Download opens the download page', async ({
+    page,
+    service,
+  }) => {
+    service.writeRelease({ version: '2.0.0', notes: [], available: true });
+    await openApp(page, { skipped: true, appVersion: '1.9.9' });
+    const dialog = page.getByRole('dialog', { name: 'Update available (2.0.0)' });
+    await expect(dialog).toContainText('You have version 1.9.9.');
+    await expect(dialog.getByText("What's new")).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Download' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await nativeCalls(page, 'openUrl')).length).toBe(1);
+  });
+
+  test('stays away when the installed version is current', async ({ page, service }) => {
+    service.writeRelease({ version: '1.0.0', notes: ['Nothing new'], available: true });
+    const answered = page.waitForResponse((response) => response.url().endsWith('/download/info'));
+    await openApp(page, { skipped: true, appVersion: '1.0.0' });
+    await answered;
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+test.describe('home shell', () => {
+  test.describe('on a short screen', () => {
+    test.use({ viewport: { width: 412, height: 480 } });
+    test('each tab keeps its scroll position while hidden', async ({ page }) => {
+      await openApp(page, { skipped: true });
+      await page.getByRole('button', { name: 'Me', exact: true }).click();
+      const me = page.getByRole('tabpanel', { name: 'Me' });
+      await me.evaluate((element) => element.scrollTo(0, 200));
+      const before = await me.evaluate((element) => element.scrollTop);
+      expect(before).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Today', exact: true }).click();
+      await expect(me).toBeHidden();
+      await page.getByRole('button', { name: 'Me', exact: true }).click();
+      expect(await me.evaluate((element) => element.scrollTop)).toBe(before);
+    });
+  });
+
+  test('the back gesture closes the top page first and keeps the tab', async ({ page }) => {
+    await openApp(page, { skipped: true });
+    await page.getByRole('button', { name: 'Challenges', exact: true }).click();
+    await page.getByRole('button', { name: 'Create account or log in' }).click();
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toHaveCount(0);
+    await expect(page.getByRole('tabpanel', { name: 'Challenges' })).toBeVisible();
+
+    // A page closed by its own back arrow leaves no stale history entry behind.
+    await page.getByRole('button', { name: 'Create account or log in' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Create account or log in' }).click();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.getByRole('tabpanel', { name: 'Challenges' })).toBeVisible();
+  });
+
+  test('the Me tab carries the number of unread cheers until it is selected', async ({ page, service }) => {
+    const me = await service.createUser(newUser('Gbenga Reader'));
+    const friend = await service.createUser(newUser('Halima Cheerer'));
+    await service.makeFriends(friend, me);
+    await service.sendCheer(friend, me, 'cheer');
+    await service.sendCheer(friend, me, 'nudge');
+    await openApp(page, { account: me });
+
+    await expect(page.getByRole('button', { name: 'Me, 2 unread' })).toBeVisible();
+    await page.getByRole('button', { name: 'Me, 2 unread' }).click();
+    await expect(page.getByRole('button', { name: 'Me', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cheers & taunts, 2 unread' })).toBeVisible();
+  });
+});
+
+test.describe('colour scheme', () => {
+  const background = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+  test('follows the system setting, also when it changes while the app runs', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page, { skipped: true });
+    await expect.poll(() => background(page)).toBe('rgb(245, 248, 246)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => background(page)).toBe('rgb(14, 20, 18)');
+  });
+
+  test.describe('dark', () => {
+    test.use({ colorScheme: 'dark' });
+    test('starts dark with white app-bar titles', async ({ page }) => {
+      await openApp(page, { skipped: true });
+      await page.getByRole('button', { name: 'Me', exact: true }).click();
+      await expect.poll(() => background(page)).toBe('rgb(14, 20, 18)');
+      const title = page.getByRole('tabpanel', { name: 'Me' }).getByRole('heading', { name: 'Me' });
+      await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(title).toHaveCSS('font-weight', '800');
+    });
+  });
+});
