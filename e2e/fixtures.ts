@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** The app build served to the tests, made by scripts/prepare.sh. */
-const appBuild = join(repoRoot, 'e2e', '.tmp', 'app-dist');
+const appBuild = join(repoRoot, 'e2e', '.tmp', 'app', 'dist');
 
 // ---------------------------------------------------------------------------------------------------------
 // The step service: one real server per worker on a throwaway SQLite database.

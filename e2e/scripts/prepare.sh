@@ -14,5 +14,5 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 # A build of its own, so a build running elsewhere in the checkout never empties the folder under a test.
-echo "== building the app into e2e/.tmp/app-dist"
-npm run build --workspace app -- --outDir ../e2e/.tmp/app-dist --emptyOutDir
+echo "== building the app into e2e/.tmp/app/dist"
+npm run build --workspace app -- --outDir ../e2e/.tmp/app/dist --emptyOutDir
