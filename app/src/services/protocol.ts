@@ -367,7 +367,7 @@ export async function getChallenges(api: Api): Promise<ChallengeSummary[]> {
   return listOf(await api.get('/challenges'), 'list of challenges').map((item) => {
     const c = objectOf(item, 'challenge');
     return {
-      id: textOf(c.id),
+      id: String(idOf(c.id) ?? ''),
       name: text(c.name),
       start_date: text(c.start_date),
       end_date: textOrNull(c.end_date),

@@ -131,6 +131,12 @@ async function started(prefs: Record<string, string | number | boolean> = {}, re
   return h;
 }
 
+/** Waits until the follow-up of a stored sign-in has come to its last request, the unread count. */
+async function afterLoginDone(): Promise<void> {
+  await vi.waitFor(() => expect(server.received('GET /v1/cheers').length).toBeGreaterThan(0));
+  await settle(20);
+}
+
 /** Lets requests that nobody waits for run to their end. */
 function settle(ms = 60): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -159,7 +165,7 @@ describe('start-up', () => {
     expect(state.stepsByDay.size).toBe(0);
     expect(native.called('start')).toBe(0);
     expect(timers.periods()).toEqual([3_000, 300_000]);
-    await settle();
+    await vi.waitFor(() => expect(server.requests.map((r) => r.path)).toEqual(['/download/info']));
     expect(server.requests.map((r) => r.path)).toEqual(['/download/info']);
   });
 
@@ -333,7 +339,7 @@ describe('sync', () => {
   it('sends nothing when every day is older than the window', async () => {
     native.days = { [dayBefore(15)]: 5000, [dayBefore(30)]: 7000 };
     const { state, announcements, stored } = await started(SIGNED_IN);
-    await settle();
+    await afterLoginDone();
     const before = announcements();
     await state.sync();
     expect(server.received('POST /v1/steps/sync')).toHaveLength(0);
@@ -363,7 +369,7 @@ describe('sync', () => {
     async (_name, status, body, signsOut) => {
       native.days = { '2024-05-08': 10 };
       const { state, stored, announcements } = await started(SIGNED_IN);
-      await settle();
+      await afterLoginDone();
       server.on('POST /v1/steps/sync', { status, body });
       const before = announcements();
       await state.sync();
@@ -377,7 +383,7 @@ describe('sync', () => {
   it('reports a lost connection and clears it on the next success', async () => {
     native.days = { '2024-05-08': 10 };
     const { state } = await started(SIGNED_IN, 300);
-    await settle();
+    await afterLoginDone();
     const synced = state.lastSync;
     server.on('POST /v1/steps/sync', { status: 204, delayMs: 1_000 });
     await state.sync();
@@ -459,7 +465,8 @@ describe('signing in', () => {
     async (_name, route, status, error, signsOut) => {
       server.on(route, { status, body: { error } });
       const { state } = await started(SIGNED_IN);
-      await settle(150);
+      await vi.waitFor(() => expect(server.received(route)).toHaveLength(1));
+      await settle();
       expect(state.signedIn).toBe(!signsOut);
       expect(server.received('POST /v1/steps/sync')).toHaveLength(0);
     },
@@ -484,7 +491,7 @@ describe('signing in', () => {
       .on('PATCH /v1/me', (req) => ({ body: { ...ADA, ...(req.json() as object) } }));
     const { state, stored } = await started({ onboarded: true, goal: chosen });
     await state.register('ada@example.ng', 'ada', 'Ada Obi', 'pw');
-    await settle(150);
+    await afterLoginDone();
     expect(server.received('POST /v1/auth/register')[0].json()).toMatchObject({
       country: 'NG',
       handle: 'ada',
@@ -506,15 +513,27 @@ describe('signing in', () => {
     await vi.waitFor(() => expect(server.received('GET /v1/cheers')).toHaveLength(1));
     expect(state.dailyGoal).toBe(12000);
     expect(JSON.parse(stored('user')!).daily_goal).toBe(12000);
+    expect(native.calls.filter(([m]) => m === 'setGoal').at(-1)).toEqual(['setGoal', { goal: 12000 }]);
   });
 });
 
 describe('account and profile', () => {
+  it('drops the answers of a sign-in follow-up that arrive after sign-out', async () => {
+    server.on('GET /v1/me', { body: ADA, delayMs: 150 });
+    const { state, stored } = await started(SIGNED_IN);
+    await state.logout();
+    await vi.waitFor(() => expect(server.received('GET /v1/me')).toHaveLength(1));
+    await settle(250);
+    expect(state.user).toBeNull();
+    expect(stored('user')).toBeUndefined();
+    expect(server.received('GET /v1/steps')).toHaveLength(0);
+  });
+
   it('logout keeps history, goal and body, and clears the session', async () => {
     native.days = { '2024-05-08': 10 };
     server.on('GET /v1/me', { body: { ...ADA, daily_goal: 9000 } });
     const { state, stored } = await started({ ...SIGNED_IN, heightCm: 180 });
-    await settle();
+    await afterLoginDone();
     await state.logout();
     expect(state).toMatchObject({
       signedIn: false,
@@ -533,7 +552,7 @@ describe('account and profile', () => {
   it('deleteAccount forgets the stored history, or keeps everything when the service refuses', async () => {
     server.on('DELETE /v1/me', { status: 500, body: { error: 'Try later' } });
     const { state, stored } = await started(SIGNED_IN);
-    await settle();
+    await afterLoginDone();
     await expect(state.deleteAccount()).rejects.toMatchObject({ message: 'Try later' });
     expect(state.signedIn).toBe(true);
     server.on('DELETE /v1/me', { status: 204 });
@@ -556,7 +575,7 @@ describe('account and profile', () => {
   it('updateProfile when signed in stores the answered record', async () => {
     server.on('PATCH /v1/me', { body: { ...ADA, visibility: 'private' } });
     const { state, stored } = await started(SIGNED_IN);
-    await settle();
+    await afterLoginDone();
     await state.updateProfile({ visibility: 'private' });
     expect(server.received('PATCH /v1/me').map((r) => r.json())).toEqual([{ visibility: 'private' }]);
     expect(state.user?.visibility).toBe('private');
@@ -595,7 +614,7 @@ describe('account and profile', () => {
 describe('timers and lifecycle', () => {
   it('refreshes every 3 s and uploads every 300 s', async () => {
     const { state } = await started(SIGNED_IN);
-    await settle();
+    await afterLoginDone();
     const refreshes = native.called('getDays');
     native.days = { '2024-05-08': 50 };
     timers.fire(3_000);
@@ -609,7 +628,7 @@ describe('timers and lifecycle', () => {
   it('pauses with one upload, ignores inactive, and resumes everything once', async () => {
     native.days = { '2024-05-08': 10 };
     await started(SIGNED_IN);
-    await settle();
+    await afterLoginDone();
     const count = () => ({
       uploads: server.received('POST /v1/steps/sync').length,
       cheers: server.received('GET /v1/cheers').length,
@@ -621,12 +640,14 @@ describe('timers and lifecycle', () => {
     expect(timers.periods()).toEqual([3_000, 300_000]);
     lifecycle.emit('paused');
     expect(timers.periods()).toEqual([]);
-    await settle();
-    expect(count()).toEqual({ ...start, uploads: start.uploads + 1, refreshes: start.refreshes + 1 });
+    await vi.waitFor(() =>
+      expect(count()).toEqual({ ...start, uploads: start.uploads + 1, refreshes: start.refreshes + 1 }),
+    );
 
     now = new Date(now.getTime() + 6 * 3600_000);
     lifecycle.emit('resumed');
     expect(timers.periods()).toEqual([3_000, 300_000]);
+    await vi.waitFor(() => expect(server.received('GET /v1/cheers')).toHaveLength(start.cheers + 1));
     await settle();
     expect(count()).toEqual({
       uploads: start.uploads + 2,
@@ -643,7 +664,7 @@ describe('update check', () => {
     ['6 h', 6 * 60, 2],
   ])('after %s asks again only from 6 hours on', async (_name, minutes, requests) => {
     const { state } = await started();
-    await settle();
+    await vi.waitFor(() => expect(server.received('GET /download/info')).toHaveLength(1));
     now = new Date(now.getTime() + minutes * 60_000);
     await state.checkForUpdate();
     expect(server.received('GET /download/info')).toHaveLength(requests);

@@ -438,18 +438,26 @@ export class AppState {
     this.afterLogin().catch(ignore);
   }
 
-  /** Refreshes the user record, merges the server's last year of history, then uploads and recounts. */
+  /**
+   * Refreshes the user record, merges the server's last year of history, then uploads and recounts. Answers
+   * that arrive after the user signed out (or into another account) belong to a finished session and are
+   * dropped.
+   */
   private async afterLogin(): Promise<void> {
+    const session = this.api.token;
+    const sessionOver = () => this.api.token !== session;
     try {
-      this.tracker.setAuth(this.api.token).catch(ignore);
+      this.tracker.setAuth(session).catch(ignore);
       const generation = this.userGeneration;
       const me = await protocol.getMe(this.api);
+      if (sessionOver()) return;
       // A record stored meanwhile (a profile change) is newer than this answer.
       if (generation === this.userGeneration) await this.saveUser(me);
       await this.tracker.setGoal(this.dailyGoal);
       const now = this.clock.now();
       const from = dayKey(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate()));
       const serverDays = await protocol.getSteps(this.api, from, dayKey(now));
+      if (sessionOver()) return;
       this.mergeLarger(serverDays.map(({ day, steps }) => [day, steps] as const));
       await this.persistHistory();
       this.announce();
@@ -457,7 +465,7 @@ export class AppState {
       await this.refreshCheers();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (endsSession(error)) await this.logout();
+      if (endsSession(error) && !sessionOver()) await this.logout();
     }
   }
 
@@ -497,6 +505,8 @@ export class AppState {
     }
     if (!this.signedIn) return;
     await this.saveUser(await protocol.patchMe(this.api, fields));
+    // A sign-in's GET /me may have handed the native side an older goal while this request was out.
+    if (fields.daily_goal !== undefined) this.tracker.setGoal(this.dailyGoal).catch(ignore);
     this.announce();
   }
 
