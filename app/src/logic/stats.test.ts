@@ -129,6 +129,20 @@ describe('currentStreak', () => {
     ],
     ['two misses in a row end it', may({ 4: 9000, 5: 100, 6: 100, 7: 9000, 8: 9000 }), wednesday, 2, 0],
     ['stops at the earliest day', may({ 7: 9000, 8: 9000 }), wednesday, 2, 0],
+    [
+      'looks up only keys written as day keys',
+      history({ '2024-5-7': 9000, '2024-05-08': 9000 }),
+      wednesday,
+      1,
+      0,
+    ],
+    [
+      'does not read 30 February as 1 March',
+      history({ '2024-02-30': 9000, '2024-03-02': 9000 }),
+      at(2024, 3, 2),
+      1,
+      0,
+    ],
   ])('%s', (_name, h, now, days, restDaysUsed) => {
     expect(currentStreak(h, 8000, now)).toEqual({ days, restDaysUsed });
   });

@@ -96,22 +96,6 @@ function dayNumberOfKey(key: string): number {
   return dayNumber(year, month - 1, day);
 }
 
-/** Day key of a day number. */
-function keyOfDayNumber(n: number): string {
-  const z = n + 719468;
-  const era = Math.floor(z / 146097);
-  const dayOfEra = z - era * 146097;
-  const yearOfEra = Math.floor(
-    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) /
-      365,
-  );
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const mp = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
-  const month = mp < 10 ? mp + 3 : mp - 9;
-  return formatKey(yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day);
-}
-
 /** Day number of the Monday of the week of a day number (1 January 1970 was a Thursday). */
 function mondayOf(n: number): number {
   return n - ((((n + 3) % 7) + 7) % 7);
@@ -137,8 +121,26 @@ export function distanceMeters(steps: number, heightCm: number): number {
   return roundHalfAwayFromZero(steps * ((heightCm * 0.415) / 100));
 }
 
-function stepsOn(history: StepHistory, n: number): number {
-  return history.get(keyOfDayNumber(n)) ?? 0;
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/**
+ * The history by day number, and its earliest day. Every key is parsed, so a malformed one fails; only keys
+ * written the way `dayKey` writes them are indexed, since only those are ever looked up.
+ */
+function indexByDayNumber(history: StepHistory): { steps: Map<number, number>; earliest: number | null } {
+  const steps = new Map<number, number>();
+  let earliest: number | null = null;
+  for (const [key, count] of history) {
+    const [year, month, day] = dayKeyParts(key);
+    const n = dayNumber(year, month - 1, day);
+    if (earliest === null || n < earliest) earliest = n;
+    const asWritten = PLAIN_DAY_KEY.test(key) && month >= 1 && month <= 12 && day >= 1;
+    if (asWritten && day <= daysInMonth(year, month)) steps.set(n, count);
+  }
+  return { steps, earliest };
 }
 
 /**
@@ -148,27 +150,22 @@ function stepsOn(history: StepHistory, n: number): number {
  */
 export function currentStreak(history: StepHistory, goal: number, now: Date): StreakResult {
   const today = dayNumberOfDate(now);
-  let days = stepsOn(history, today) >= goal ? 1 : 0;
+  const { steps, earliest } = indexByDayNumber(history);
+  const stepsOn = (n: number) => steps.get(n) ?? 0;
+  let days = stepsOn(today) >= goal ? 1 : 0;
   let restDaysUsed = 0;
   const usedWeeks = new Set<number>();
-  let earliest = today;
-  let first = true;
-  for (const key of history.keys()) {
-    const n = dayNumberOfKey(key);
-    if (first || n < earliest) earliest = n;
-    first = false;
-  }
 
   for (let j = 1; j <= STREAK_LOOKBACK_DAYS; j++) {
     const d = today - j;
-    if (d < earliest) break;
-    if (stepsOn(history, d) >= goal) {
+    if (d < (earliest ?? today)) break;
+    if (stepsOn(d) >= goal) {
       days++;
       continue;
     }
     const week = mondayOf(d);
     if (days < 1 || usedWeeks.has(week)) break;
-    if (stepsOn(history, d - 1) < goal) break;
+    if (stepsOn(d - 1) < goal) break;
     usedWeeks.add(week);
     restDaysUsed++;
   }
