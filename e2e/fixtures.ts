@@ -425,6 +425,15 @@ export async function storedPref(page: Page, key: string): Promise<string | null
 
 /** Fails on every serious or critical axe violation of the page as it is now. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // Colours read halfway through a fade give false contrast failures: let finite animations end first.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   // Avatar initials are decoration beside the name they repeat, drawn white on the person's own colour.
   const results = await new AxeBuilder({ page }).exclude('[data-avatar]').analyze();
   const serious = results.violations
@@ -432,7 +441,9 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
     .map((violation) => ({
       rule: violation.id,
       help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
+      nodes: violation.nodes.map(
+        (node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)} — ${node.failureSummary ?? ''}`,
+      ),
     }));
   expect(serious, 'serious accessibility violations').toEqual([]);
 }

@@ -159,7 +159,8 @@ export function buildTheme(brightness: Brightness): Theme {
       primary: { main: roles.primary, contrastText: roles.onPrimary },
       secondary: { main: roles.secondary, contrastText: roles.onSecondary },
       error: { main: roles.error, contrastText: roles.onError },
-      background: { default: roles.background, paper: roles.surfaceContainerHigh },
+      // The lowest container tone keeps primary-coloured text buttons on dialogs and menus legible.
+      background: { default: roles.background, paper: roles.surfaceContainerLow },
       text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
       divider: roles.outlineVariant,
     },

@@ -25,6 +25,7 @@ export function Avatar({ name, color, size }: AvatarProps) {
   return (
     <Box
       aria-hidden="true"
+      data-avatar=""
       sx={{
         width: size,
         height: size,
