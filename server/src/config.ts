@@ -16,6 +16,8 @@ export interface Config {
   authRateLimit: number;
   logLevel: LogLevel;
   demoPassword: string;
+  /** How long a national board's ranks and totals may be reused before they are read again. */
+  boardSnapshotMs: number;
 }
 
 const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -54,5 +56,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: positiveInt(env.KUDRA_AUTH_RATE_LIMIT, 10, 'KUDRA_AUTH_RATE_LIMIT'),
     logLevel,
     demoPassword: optional(env.KUDRA_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
+    boardSnapshotMs: positiveInt(env.KUDRA_BOARD_SNAPSHOT_MS, 5000, 'KUDRA_BOARD_SNAPSHOT_MS'),
   };
 }

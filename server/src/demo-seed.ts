@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import { rebuildBoardFor } from './db/board';
 import { befriend } from './db/social';
 import { addDays, localDayKey } from './domain/dates';
 import { newInviteCode } from './domain/challenges';
@@ -79,6 +80,7 @@ export async function seedDemo(db: Db, password: string): Promise<{ email: strin
       };
     });
     await db.insertInto('steps').values(steps).execute();
+    await rebuildBoardFor(db, user.id);
   }
 
   for (const friend of ['tunde', 'ngozi', 'emeka', 'kunle']) await befriend(db, ids.ada, ids[friend]);

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rebuildBoardFor } from '../src/db/board';
+import { setSuspended } from '../src/db/accounts';
 import { localDayKey } from '../src/domain/dates';
 import { databaseKind, startService, type Account, type TestService } from './service';
 
@@ -78,6 +80,35 @@ describe(`country board on ${databaseKind}`, () => {
     expect(answer.body).toMatchObject({ my_rank: 4, total: 4 });
   });
 
+  it('counts a re-sent or lower day once, and only the increase of a higher one', async () => {
+    const monthOf = async () =>
+      (await board('dayo', 'country', 'month')).body.entries.find((e: { is_me: boolean }) => e.is_me).steps;
+    const before = await monthOf();
+    await walk('dayo', { '2026-05-11': 3000 });
+    await walk('dayo', { '2026-05-11': 10 });
+    expect(await monthOf()).toBe(before);
+    await walk('dayo', { '2026-05-11': 3500 });
+    expect(await monthOf()).toBe(before + 500);
+    await walk('dayo', { '2026-05-11': 3000 });
+  });
+
+  it.each([
+    [
+      'a change of visibility',
+      (on: boolean) =>
+        service.call('PATCH', '/v1/me', {
+          token: people.bola.token,
+          body: { visibility: on ? 'everyone' : 'friends' },
+        }),
+    ],
+    ['a suspension', (on: boolean) => setSuspended(service.db, 'bola', !on)],
+  ])('takes a walker off the board and back with all their steps after %s', async (_, toggle) => {
+    await toggle(false);
+    expect(rows(await board('ada', 'country', 'day'))).toEqual(['1 chidi 6000', '2 ada 5000']);
+    await toggle(true);
+    expect(rows(await board('ada', 'country', 'day'))).toEqual(['1 bola 6000', '1 chidi 6000', '3 ada 5000']);
+  });
+
   it('uses the server day when X-Local-Date is malformed', async () => {
     await walk('dayo', { [localDayKey()]: 777 });
     const answer = await board('dayo', 'country', 'day', 'yesterday');
@@ -115,6 +146,7 @@ describe(`country board on ${databaseKind}`, () => {
         })),
       )
       .execute();
+    for (const { id } of crowd) await rebuildBoardFor(service.db, id);
     await walk('ada', { '2026-06-01': 500 });
     const answer = await board('ada', 'country', 'day', '2026-06-01');
     expect(answer.body.entries).toHaveLength(100);

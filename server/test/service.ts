@@ -78,6 +78,7 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Tes
     staticDir: join(dataDir, 'web'),
     logLevel: 'silent',
     authRateLimit: 1000,
+    boardSnapshotMs: 0,
     ...overrides,
   };
   const database = openDatabase(config);

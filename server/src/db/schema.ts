@@ -40,6 +40,13 @@ export interface StepsTable {
   calories: number;
 }
 
+/** Running step totals of the walkers on the national board, per day, week and month. */
+export interface BoardTotalsTable {
+  period_key: string;
+  user_id: number;
+  steps: number;
+}
+
 export interface FriendRequestsTable {
   from_id: number;
   to_id: number;
@@ -86,6 +93,7 @@ export interface Database {
   tokens: TokensTable;
   password_resets: PasswordResetsTable;
   steps: StepsTable;
+  board_totals: BoardTotalsTable;
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   cheers: CheersTable;

@@ -30,3 +30,8 @@ export function randomAvatarColor(random: () => number = Math.random): string {
 export function friendsCanSee(visibility: string): boolean {
   return visibility === 'everyone' || visibility === 'friends';
 }
+
+/** Whether this walker is ranked on the national board for everyone to see. */
+export function onCountryBoard(user: { visibility: string; country: string; suspended: number }): boolean {
+  return user.visibility === 'everyone' && user.country === BOARD_COUNTRY && user.suspended === 0;
+}

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { BoardSnapshots } from '../db/board-snapshots';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import { num } from '../db/social';
 import { periodRange, type DayRange, type Period } from '../domain/dates';
-import { BOARD_COUNTRY } from '../domain/people';
+import { boardKey } from '../domain/board';
 import { byStepsThenName, competitionRanks } from '../domain/ranking';
 import { badRequest, notFound } from '../http/errors';
 import { me, today } from '../http/session';
@@ -39,49 +39,38 @@ async function stepsIn(db: Db, userId: number, range: DayRange): Promise<number>
   return num(row?.steps);
 }
 
-/** Users on the national board with their step totals for the range; walkers without steps are not ranked. */
-function countryTotals(db: Db, range: DayRange) {
-  return db
-    .selectFrom('steps')
-    .innerJoin('users', 'users.id', 'steps.user_id')
-    .where('steps.day', '>=', range.from)
-    .where('steps.day', '<=', range.to)
-    .where('users.country', '=', BOARD_COUNTRY)
-    .where('users.visibility', '=', 'everyone')
-    .where('users.suspended', '=', 0)
-    .groupBy('users.id')
-    .having((eb) => eb.fn.sum('steps.steps'), '>', 0);
-}
-
 /** The national board; the caller is always ranked for themselves, even when hidden from others. */
-async function countryBoard(db: Db, user: User, range: DayRange): Promise<Board> {
-  const mySteps = await stepsIn(db, user.id, range);
-  const [top, counts] = await Promise.all([
-    countryTotals(db, range)
-      .select(['users.id', 'users.name', 'users.handle', 'users.avatar_color'])
-      .select((eb) => eb.fn.sum<string | number>('steps.steps').as('steps'))
-      .where('users.id', '!=', user.id)
-      .orderBy('steps', 'desc')
-      .orderBy('users.name')
-      .orderBy('users.id')
+async function countryBoard(
+  db: Db,
+  snapshots: BoardSnapshots,
+  user: User,
+  period: Period,
+  today: string,
+): Promise<Board> {
+  const key = boardKey(period, today);
+  const [mySteps, top, snapshot] = await Promise.all([
+    stepsIn(db, user.id, periodRange(period, today)),
+    db
+      .selectFrom('board_totals')
+      .innerJoin('users', 'users.id', 'board_totals.user_id')
+      .select(['users.id', 'users.name', 'users.handle', 'users.avatar_color', 'board_totals.steps'])
+      .where('board_totals.period_key', '=', key)
+      .where('board_totals.steps', '>', 0)
+      .where('board_totals.user_id', '!=', user.id)
+      .orderBy('board_totals.steps', 'desc')
+      .orderBy('board_totals.user_id')
       .limit(TOP)
       .execute(),
-    db
-      .selectFrom(
-        countryTotals(db, range)
-          .select((eb) => eb.fn.sum<number>('steps.steps').as('steps'))
-          .where('users.id', '!=', user.id)
-          .as('board'),
-      )
-      .select((eb) => [
-        eb.fn.countAll<string | number>().as('walkers'),
-        eb.fn.sum<string | number>(sql`case when board.steps > ${mySteps} then 1 else 0 end`).as('ahead'),
-      ])
-      .executeTakeFirstOrThrow(),
+    snapshots.get(key),
   ]);
   const mine: Walker = { ...user, steps: mySteps };
   const walkers = [...top.map((row) => ({ ...row, steps: num(row.steps) })), mine].sort(byStepsThenName);
-  return { walkers, myRank: num(counts.ahead) + 1, total: num(counts.walkers) + 1 };
+  const shown = walkers.findIndex((walker) => walker.id === user.id);
+  // Within the top rows the fresh rows decide; further down the snapshot does.
+  const myRank =
+    shown < TOP ? walkers.filter((walker) => walker.steps > mySteps).length + 1 : snapshot.ahead(mySteps) + 1;
+  const total = Math.max(snapshot.size + (snapshot.has(user.id) ? 0 : 1), walkers.length);
+  return { walkers, myRank, total };
 }
 
 /** You and your friends who let friends see their steps. */
@@ -108,7 +97,8 @@ async function friendsBoard(db: Db, user: User, range: DayRange): Promise<Board>
   return { walkers, myRank, total: walkers.length };
 }
 
-export function leaderboardRoutes(app: FastifyInstance, { db }: Services): void {
+export function leaderboardRoutes(app: FastifyInstance, { db, config }: Services): void {
+  const snapshots = new BoardSnapshots(db, config.boardSnapshotMs);
   app.get('/leaderboard/:scope', async (request) => {
     const { scope } = request.params as { scope: string };
     const period = (request.query as { period?: string }).period ?? 'day';
@@ -117,7 +107,9 @@ export function leaderboardRoutes(app: FastifyInstance, { db }: Services): void 
     const user = me(request);
     const range = periodRange(period as Period, today(request));
     const board =
-      scope === 'country' ? await countryBoard(db, user, range) : await friendsBoard(db, user, range);
+      scope === 'country'
+        ? await countryBoard(db, snapshots, user, period as Period, today(request))
+        : await friendsBoard(db, user, range);
     return {
       scope,
       period,

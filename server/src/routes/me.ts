@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
+import { rebuildBoardFor } from '../db/board';
 import type { UsersTable } from '../db/schema';
 import { BodyReader } from '../http/body';
 import { badRequest } from '../http/errors';
@@ -32,6 +33,9 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
       .where('id', '=', me(request).id)
       .returningAll()
       .executeTakeFirstOrThrow();
+    if (changes.visibility !== undefined && changes.visibility !== me(request).visibility) {
+      await rebuildBoardFor(db, updated.id);
+    }
     return userRecord(updated);
   });
 

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
-import type { StepsTable } from '../db/schema';
+import { addToBoard } from '../db/board';
+import type { Db } from '../db/database';
+import type { DialectName } from '../db/migrations';
+import type { StepsTable, User } from '../db/schema';
+import { onCountryBoard } from '../domain/people';
 import { daysBetween, isDayKey } from '../domain/dates';
 import { BodyReader } from '../http/body';
 import { badRequest } from '../http/errors';
@@ -47,7 +51,7 @@ function readDay(
   };
 }
 
-export function stepsRoutes(app: FastifyInstance, { db }: Services): void {
+export function stepsRoutes(app: FastifyInstance, { db, dialect }: Services): void {
   app.get('/steps', async (request) => {
     const { from, to } = request.query as { from?: string; to?: string };
     const details: string[] = [];
@@ -83,22 +87,53 @@ export function stepsRoutes(app: FastifyInstance, { db }: Services): void {
       const known = byDay.get(row.day);
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
     }
-    if (byDay.size > 0) {
-      await db
-        .insertInto('steps')
-        .values([...byDay.values()])
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'day'])
-            .doUpdateSet((eb) => ({
-              steps: eb.ref('excluded.steps'),
-              distance_m: eb.ref('excluded.distance_m'),
-              calories: eb.ref('excluded.calories'),
-            }))
-            .whereRef('excluded.steps', '>', 'steps.steps'),
-        )
-        .execute();
-    }
+    if (byDay.size > 0) await saveDays(db, dialect, me(request), [...byDay.values()]);
     reply.status(204);
+  });
+}
+
+/** Saves the days that beat what is stored, and adds their increases to the national board. */
+async function saveDays(
+  db: Db,
+  dialect: DialectName,
+  user: User,
+  rows: Insertable<StepsTable>[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Serialises a walker's concurrent uploads so each increase is counted once.
+    if (dialect === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+    }
+    const stored = await trx
+      .selectFrom('steps')
+      .select(['day', 'steps'])
+      .where('user_id', '=', user.id)
+      .where(
+        'day',
+        'in',
+        rows.map((row) => row.day),
+      )
+      .execute();
+    const known = new Map(stored.map((row) => [row.day, row.steps]));
+    const larger = rows.filter((row) => !known.has(row.day) || row.steps > known.get(row.day)!);
+    if (larger.length === 0) return;
+    await trx
+      .insertInto('steps')
+      .values(larger)
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day'])
+          .doUpdateSet((eb) => ({
+            steps: eb.ref('excluded.steps'),
+            distance_m: eb.ref('excluded.distance_m'),
+            calories: eb.ref('excluded.calories'),
+          }))
+          .whereRef('excluded.steps', '>', 'steps.steps'),
+      )
+      .execute();
+    if (onCountryBoard(user)) {
+      const increases = larger.map((row) => ({ day: row.day, steps: row.steps - (known.get(row.day) ?? 0) }));
+      await addToBoard(trx, user.id, increases);
+    }
   });
 }

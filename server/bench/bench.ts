@@ -1,0 +1,143 @@
+/**
+ * Seeds 100,000 walkers with 30 days of steps, starts the step service in its own process and
+ * measures it with autocannon on 127.0.0.1: POST /steps/sync (15-day uploads, many users) and
+ * GET /leaderboard/country for day, week and month. SQLite by default, PostgreSQL with DATABASE_URL.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Client, type Result } from 'autocannon';
+import { migrateToLatest, openDatabase } from '../src/db/database';
+import { addDays } from '../src/domain/dates';
+import { seedBench, stepsOf } from './seed';
+
+const USERS = Number(process.env.BENCH_USERS ?? 100_000);
+const DAYS = 30;
+const TOKENS = 5_000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const TODAY = '2026-06-30';
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', KUDRA_LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code})`)));
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
+}
+
+interface Measured {
+  result: Result;
+  p50: number;
+  p95: number;
+}
+
+function measure(options: Parameters<typeof autocannon>[0]): Promise<Measured> {
+  return new Promise((resolve, reject) => {
+    const times: number[] = [];
+    const instance = autocannon({ duration: SECONDS, ...options }, (error, result) => {
+      if (error) return reject(error);
+      times.sort((a, b) => a - b);
+      resolve({ result, p50: percentile(times, 50), p95: percentile(times, 95) });
+    });
+    instance.on('response', (_client, _status, _bytes, time) => times.push(time));
+  });
+}
+
+/** Like the app's upload: the last 15 days, of which today has grown since the last one. */
+function syncBody(user: number, round: number): string {
+  const days = Array.from({ length: 15 }, (_, i) => {
+    const steps = Math.min(100_000, stepsOf(user, 14 - i) + (i === 14 ? round : 0));
+    return { day: addDays(TODAY, i - 14), steps, distance_m: steps, calories: steps >> 5 };
+  });
+  return JSON.stringify({ days });
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kudra-bench-'));
+  const databaseUrl = process.env.DATABASE_URL;
+  const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const database = openDatabase({ dataDir, databaseUrl });
+  let service: ChildProcess | undefined;
+  try {
+    await migrateToLatest(database);
+    console.log(`Seeding ${USERS.toLocaleString('en')} walkers × ${DAYS} days on ${kind}…`);
+    const seedStart = Date.now();
+    const tokens = await seedBench(
+      database,
+      { users: USERS, days: DAYS, tokens: TOKENS, today: TODAY },
+      dataDir,
+    );
+    console.log(`Seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+    await database.db.destroy();
+
+    const started = await startService({ KUDRA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
+    service = started.child;
+    const headers = (token: string) => ({
+      'Content-Type': 'application/json',
+      'X-Local-Date': TODAY,
+      Authorization: `Bearer ${token}`,
+    });
+
+    let next = 0;
+    const sync = await measure({
+      url: started.url,
+      connections: 50,
+      setupClient(client: Client) {
+        client.on('response', () => {
+          const user = next++ % tokens.length;
+          client.setRequest({
+            method: 'POST',
+            path: '/v1/steps/sync',
+            headers: headers(tokens[user]),
+            body: syncBody(user, next),
+          });
+        });
+        const user = next++ % tokens.length;
+        client.setRequest({
+          method: 'POST',
+          path: '/v1/steps/sync',
+          headers: headers(tokens[user]),
+          body: syncBody(user, next),
+        });
+      },
+    });
+    const lines = [
+      `POST /v1/steps/sync: ${Math.round(sync.result.requests.average)} req/s (p50 ${sync.p50} ms, p95 ${sync.p95} ms, non-2xx ${sync.result.non2xx}, errors ${sync.result.errors})`,
+    ];
+    for (const period of ['day', 'week', 'month']) {
+      const board = await measure({
+        url: `${started.url}/v1/leaderboard/country?period=${period}`,
+        connections: 10,
+        headers: headers(tokens[1]),
+      });
+      lines.push(
+        `GET /v1/leaderboard/country?period=${period}: p50 ${board.p50} ms, p95 ${board.p95} ms, ${Math.round(board.result.requests.average)} req/s (non-2xx ${board.result.non2xx})`,
+      );
+    }
+    console.log(`\nResults on ${kind}, ${USERS.toLocaleString('en')} walkers, ${SECONDS} s each:`);
+    for (const line of lines) console.log(`  ${line}`);
+  } finally {
+    service?.kill('SIGTERM');
+    if (process.env.BENCH_KEEP_DATA) console.log(`Data kept in ${dataDir}`);
+    else await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { boardKey } from '../src/domain/board';
+import { challengeStatus } from '../src/domain/challenges';
+import { csvCell } from '../src/domain/csv';
+import { callerToday, isDayKey, periodRange } from '../src/domain/dates';
+import { RankSnapshot } from '../src/domain/rank-snapshot';
+import { competitionRanks } from '../src/domain/ranking';
+
+describe('day keys and periods', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2026-13-01', false],
+    ['2026-1-01', false],
+    [' 2026-01-01', false],
+    [20260101, false],
+  ])('%s is a day key: %s', (text, expected) => {
+    expect(isDayKey(text)).toBe(expected);
+  });
+
+  it.each([
+    ['week', '2026-05-11', { from: '2026-05-11', to: '2026-05-17' }], // a Monday
+    ['week', '2026-05-17', { from: '2026-05-11', to: '2026-05-17' }], // a Sunday
+    ['week', '2026-01-01', { from: '2025-12-29', to: '2026-01-04' }], // across the new year
+    ['month', '2024-02-10', { from: '2024-02-01', to: '2024-02-29' }],
+    ['month', '2026-12-31', { from: '2026-12-01', to: '2026-12-31' }],
+    ['day', '2026-05-14', { from: '2026-05-14', to: '2026-05-14' }],
+  ] as const)('the %s of %s', (period, today, range) => {
+    expect(periodRange(period, today)).toEqual(range);
+  });
+
+  it('keys a board period by its first day', () => {
+    expect(['day', 'week', 'month'].map((p) => boardKey(p as 'day', '2026-05-14'))).toEqual([
+      'day:2026-05-14',
+      'week:2026-05-11',
+      'month:2026-05',
+    ]);
+  });
+
+  it('falls back to the server day for a missing or malformed X-Local-Date', () => {
+    const now = new Date(2026, 4, 14, 23, 59);
+    expect([
+      callerToday('2026-05-15', now),
+      callerToday(undefined, now),
+      callerToday('15/05/2026', now),
+    ]).toEqual(['2026-05-15', '2026-05-14', '2026-05-14']);
+  });
+
+  it.each([
+    ['2026-05-15', null, 'upcoming'],
+    ['2026-05-14', null, 'active'],
+    ['2026-05-01', '2026-05-14', 'active'],
+    ['2026-05-01', '2026-05-13', 'finished'],
+  ])('a challenge from %s to %s is %s on 14 May', (start, end, status) => {
+    expect(challengeStatus(start, end, '2026-05-14')).toBe(status);
+  });
+});
+
+describe('ranking', () => {
+  it('gives ties the same rank and skips the ranks they use up', () => {
+    const ranked = competitionRanks([{ steps: 9 }, { steps: 7 }, { steps: 7 }, { steps: 7 }, { steps: 2 }]);
+    expect(ranked.map((row) => row.rank)).toEqual([1, 2, 2, 2, 5]);
+  });
+
+  it.each([
+    [10_000, 0],
+    [9_000, 1],
+    [5_000, 1],
+    [4_999, 3],
+    [0, 4],
+  ])('counts the totals above %s in a snapshot: %s', (steps, ahead) => {
+    const snapshot = new RankSnapshot([
+      { id: 1, steps: 5000 },
+      { id: 2, steps: 9500 },
+      { id: 3, steps: 5000 },
+      { id: 4, steps: 1 },
+    ]);
+    expect(snapshot.ahead(steps)).toBe(ahead);
+  });
+});
+
+describe('CSV cells', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a, b', '"a, b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['+234', "'+234"],
+    ['-1', "'-1"],
+    ['@handle', "'@handle"],
+    ['=1,2', `"'=1,2"`],
+    [-5, '-5'],
+  ])('%j is written %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
