@@ -188,9 +188,9 @@ function AddButton({ handle, status, onAdd }: { handle: string; status?: string;
         fontWeight: 600,
         textTransform: 'none',
         px: 2,
-        color: theme.palette.primary.main,
-        bgcolor: alpha(theme.palette.primary.main, 0.14),
-        '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.22) },
+        color: theme.palette.roles.onSecondaryContainer,
+        bgcolor: theme.palette.roles.secondaryContainer,
+        '&:hover': { bgcolor: alpha(theme.palette.roles.secondaryContainer, 0.8) },
       })}
     >
       Add

@@ -58,6 +58,9 @@ const CHEER_CHOICES: CheerChoice[] = [
   },
 ];
 
+// Pure-emoji text: prefer the colour emoji font over text fonts that carry monochrome emoji glyphs.
+const EMOJI_FONT = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif';
+
 interface Lists {
   friends: FriendRecord[];
   incoming: PersonSummary[];
@@ -334,14 +337,17 @@ function CheerSheet({
       <Box
         sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.5, mb: 1 }}
       />
-      <List>
+      <List component="div">
         {CHEER_CHOICES.map((choice) => (
           <ListItemButton
             key={choice.kind}
             onClick={() => friend && onChoose(friend, choice)}
             sx={{ gap: 2 }}
           >
-            <Typography aria-hidden="true" sx={{ fontSize: 32, lineHeight: 1 }}>
+            <Typography
+              aria-hidden="true"
+              sx={{ width: 40, textAlign: 'center', fontSize: 32, lineHeight: 1, fontFamily: EMOJI_FONT }}
+            >
               {choice.symbol}
             </Typography>
             <ListItemText

@@ -94,7 +94,6 @@ export function LeaderboardView() {
         exclusive
         fullWidth
         size="small"
-        color="primary"
         aria-label="Board"
         value={scope}
         onChange={(_e, next: LeaderboardScope | null) => next && next !== scope && chooseScope(next)}
