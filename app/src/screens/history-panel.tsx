@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { dayKey, sumRange, weekStart, type StepHistory } from '../logic/stats';
+import type { AppState } from '../state/app-state';
 import { useAppValue } from '../state/use-app-state';
 import { fmtInt } from '../theme';
 import { BarChart, type BarDatum } from '../widgets/charts';
@@ -109,44 +111,11 @@ function sameView(a: HistoryView, b: HistoryView): boolean {
 export function HistoryPanel() {
   const [range, setRange] = useState<HistoryRange>('week');
   const view = useAppValue((s) => historyView(range, s.stepsByDay, s.today), sameView);
-  const goal = useAppValue((s) => s.dailyGoal);
+  const goal = useAppValue(dailyGoal);
 
   return (
     <Panel>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
-          Progress
-        </Typography>
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          value={range}
-          onChange={(_event, next: HistoryRange | null) => next && setRange(next)}
-          aria-label="Range"
-        >
-          {RANGES.map(({ range: value, short, name }) => (
-            <ToggleButton
-              key={value}
-              value={value}
-              aria-label={name}
-              sx={(theme) => ({
-                minWidth: 40,
-                py: 0.25,
-                fontWeight: 700,
-                borderRadius: '14px',
-                color: theme.palette.roles.onSurface,
-                borderColor: theme.palette.roles.outline,
-                '&.Mui-selected, &.Mui-selected:hover': {
-                  bgcolor: theme.palette.roles.secondaryContainer,
-                  color: theme.palette.roles.onSecondaryContainer,
-                },
-              })}
-            >
-              {short}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+      <HistoryHeader range={range} onRange={setRange} />
       <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }}>{view.caption}</Typography>
       <Typography sx={{ fontWeight: 700 }}>
         {fmtInt(view.total)} steps · avg {fmtInt(view.average)}/day
@@ -157,3 +126,48 @@ export function HistoryPanel() {
     </Panel>
   );
 }
+
+const dailyGoal = (s: AppState) => s.dailyGoal;
+
+/** Title and range buttons; drawn again only when the range changes, not with every step count. */
+const HistoryHeader = memo(function HistoryHeader({
+  range,
+  onRange,
+}: {
+  range: HistoryRange;
+  onRange: (range: HistoryRange) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
+        Progress
+      </Typography>
+      <ToggleButtonGroup
+        size="small"
+        exclusive
+        value={range}
+        onChange={(_event, next: HistoryRange | null) => next && onRange(next)}
+        aria-label="Range"
+      >
+        {RANGES.map(({ range: value, short, name }) => (
+          <ToggleButton key={value} value={value} aria-label={name} sx={SEGMENT}>
+            {short}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+});
+
+const SEGMENT: SxProps<Theme> = (theme) => ({
+  minWidth: 40,
+  py: 0.25,
+  fontWeight: 700,
+  borderRadius: '14px',
+  color: theme.palette.roles.onSurface,
+  borderColor: theme.palette.roles.outline,
+  '&.Mui-selected, &.Mui-selected:hover': {
+    bgcolor: theme.palette.roles.secondaryContainer,
+    color: theme.palette.roles.onSecondaryContainer,
+  },
+});

@@ -25,12 +25,14 @@ import Share from '@mui/icons-material/Share';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Page, useAlive, useNavigator, useNotice } from '../navigation';
-import { shallowEqual, useAppState, useAppValue } from '../state/use-app-state';
+import type { AppState } from '../state/app-state';
+import { useAppState, useAppValue } from '../state/use-app-state';
 import { fmtInt, fmtKm } from '../theme';
 import { ProgressRing } from '../widgets/charts';
 import { Panel } from '../widgets/panel';
 import { HistoryPanel } from './history-panel';
 import { BotsPanel } from './today-bots';
+import { Live } from './today-live';
 import { PullToRefresh } from './today-pull-refresh';
 import { bestDayText, restDaysLine, streakFigure, syncLine, todayTitle, yesterdayLine } from './today-text';
 
@@ -39,6 +41,31 @@ const AMBER = '#FFB627';
 const ShareCardScreen = lazy(() =>
   import('./share-card-screen').then((m) => ({ default: m.ShareCardScreen })),
 );
+
+// What the screen shows, each read from the app state at every announcement. The cards are drawn once;
+// only the figures that changed draw again.
+const title = (s: AppState) => todayTitle(s.user?.name, s.today);
+const permissionOff = (s: AppState) => !s.permissionGranted && s.sensorAvailable;
+const progress = (s: AppState) => s.progress;
+const goalSmashed = (s: AppState) => s.progress >= 1;
+const stepsText = (s: AppState) => fmtInt(s.todaySteps);
+const goalText = (s: AppState) => `of ${fmtInt(s.dailyGoal)} steps`;
+const distanceText = (s: AppState) => fmtKm(s.todayDistance);
+const caloriesText = (s: AppState) => fmtInt(s.todayCalories);
+const toGoText = (s: AppState) => (s.todaySteps < s.dailyGoal ? fmtInt(s.dailyGoal - s.todaySteps) : 'Done');
+const toGoLabel = (s: AppState) => (s.todaySteps < s.dailyGoal ? 'To go' : 'Goal');
+const streakText = (s: AppState) => streakFigure(s.streak.days);
+const restDaysText = (s: AppState) => restDaysLine(s.streak.restDaysUsed);
+const yesterdayText = (s: AppState) => fmtInt(s.yesterdaySteps);
+const yesterdayLineText = (s: AppState) => yesterdayLine(s.yesterdaySteps, s.todaySteps);
+const bestDay = (s: AppState) => bestDayText(s.recordDay);
+const longestStreakText = (s: AppState) => `${s.longestStreak} days`;
+const goalDaysText = (s: AppState) => {
+  let days = 0;
+  for (const steps of s.stepsByDay.values()) if (steps >= s.dailyGoal) days++;
+  return String(days);
+};
+const syncText = (s: AppState) => (s.signedIn ? syncLine(s.syncError, s.lastSync, s.today) : null);
 
 /** The first tab: today's steps against the goal, streak, bots, history and records. */
 export function TodayScreen() {
@@ -64,7 +91,9 @@ export function TodayScreen() {
       >
         <AppBar position="sticky">
           <Toolbar>
-            <TodayTitle />
+            <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+              <Live select={title} />
+            </Typography>
             <ShareButton />
           </Toolbar>
         </AppBar>
@@ -76,8 +105,18 @@ export function TodayScreen() {
           <PermissionNotice />
           <RingPanel />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <StreakPanel />
-            <YesterdayPanel />
+            <FigurePanel
+              icon={<LocalFireDepartment sx={{ color: AMBER }} />}
+              label="Streak"
+              figure={streakText}
+              line={restDaysText}
+            />
+            <FigurePanel
+              icon={<SmartToyOutlined sx={{ color: (theme) => theme.palette.roles.tertiary }} />}
+              label="Yesterday Bot"
+              figure={yesterdayText}
+              line={yesterdayLineText}
+            />
           </Box>
           <BotsPanel />
           <HistoryPanel />
@@ -86,15 +125,6 @@ export function TodayScreen() {
         </Box>
       </Box>
     </RenderTimings>
-  );
-}
-
-function TodayTitle() {
-  const title = useAppValue((s) => todayTitle(s.user?.name, s.today));
-  return (
-    <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-      {title}
-    </Typography>
   );
 }
 
@@ -125,7 +155,7 @@ function ShareButton() {
 
 function PermissionNotice() {
   const state = useAppState();
-  const show = useAppValue((s) => !s.permissionGranted && s.sensorAvailable);
+  const show = useAppValue(permissionOff);
   if (!show) return null;
   return (
     <Panel onTap={() => void state.requestPermissions()}>
@@ -138,17 +168,6 @@ function PermissionNotice() {
 }
 
 function RingPanel() {
-  const figures = useAppValue(
-    (s) => ({
-      steps: s.todaySteps,
-      goal: s.dailyGoal,
-      progress: s.progress,
-      distance: s.todayDistance,
-      calories: s.todayCalories,
-    }),
-    shallowEqual,
-  );
-  const reached = figures.steps >= figures.goal;
   return (
     <Panel padding="28px 16px">
       <Box
@@ -156,35 +175,49 @@ function RingPanel() {
         aria-label="Today's steps"
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
-        <ProgressRing progress={figures.progress} size={240} stroke={20}>
+        <LiveRing>
           <DirectionsWalk sx={{ fontSize: 30, color: 'primary.main' }} />
           <Typography sx={{ fontSize: 44, fontWeight: 900, letterSpacing: '-1px', lineHeight: 1.15 }}>
-            {fmtInt(figures.steps)}
+            <Live select={stepsText} />
           </Typography>
           <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-            of {fmtInt(figures.goal)} steps
+            <Live select={goalText} />
           </Typography>
-          {figures.progress >= 1 && (
-            <Typography sx={{ mt: '6px', color: 'primary.main', fontWeight: 700, fontSize: 14 }}>
-              Goal smashed! 🎉
-            </Typography>
-          )}
-        </ProgressRing>
+          <GoalSmashed />
+        </LiveRing>
         <Box sx={{ display: 'flex', width: '100%', mt: 3 }}>
-          <Stat icon={<Route />} value={fmtKm(figures.distance)} label="Distance" />
-          <Stat icon={<LocalFireDepartmentOutlined />} value={fmtInt(figures.calories)} label="kcal" />
-          <Stat
-            icon={<FlagOutlined />}
-            value={reached ? 'Done' : fmtInt(figures.goal - figures.steps)}
-            label={reached ? 'Goal' : 'To go'}
-          />
+          <Stat icon={<Route />} value={distanceText} label="Distance" />
+          <Stat icon={<LocalFireDepartmentOutlined />} value={caloriesText} label="kcal" />
+          <Stat icon={<FlagOutlined />} value={toGoText} label={toGoLabel} />
         </Box>
       </Box>
     </Panel>
   );
 }
 
-function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+/** The ring alone follows the progress; the figures inside it are its own live texts. */
+function LiveRing({ children }: { children: ReactNode }) {
+  return (
+    <ProgressRing progress={useAppValue(progress)} size={240} stroke={20}>
+      {children}
+    </ProgressRing>
+  );
+}
+
+function GoalSmashed() {
+  if (!useAppValue(goalSmashed)) return null;
+  return (
+    <Typography sx={{ mt: '6px', color: 'primary.main', fontWeight: 700, fontSize: 14 }}>
+      Goal smashed! 🎉
+    </Typography>
+  );
+}
+
+type Text = string | ((s: AppState) => string);
+
+const text = (value: Text) => (typeof value === 'string' ? value : <Live select={value} />);
+
+function Stat({ icon, value, label }: { icon: ReactNode; value: Text; label: Text }) {
   return (
     <Box
       sx={{
@@ -196,8 +229,10 @@ function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: s
       }}
     >
       {icon}
-      <Typography sx={{ mt: '4px', fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+      <Typography sx={{ mt: '4px', fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+        {text(value)}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{text(label)}</Typography>
     </Box>
   );
 }
@@ -205,8 +240,8 @@ function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: s
 interface FigurePanelProps {
   icon: ReactNode;
   label: string;
-  figure: string;
-  line: string;
+  figure: (s: AppState) => string;
+  line: (s: AppState) => string;
 }
 
 function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
@@ -218,62 +253,38 @@ function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
           {label}
         </Typography>
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>{figure}</Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{line}</Typography>
+      <Typography sx={{ mt: 1, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
+        <Live select={figure} />
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+        <Live select={line} />
+      </Typography>
     </Panel>
   );
 }
 
-function StreakPanel() {
-  const streak = useAppValue((s) => s.streak, shallowEqual);
-  return (
-    <FigurePanel
-      icon={<LocalFireDepartment sx={{ color: AMBER }} />}
-      label="Streak"
-      figure={streakFigure(streak.days)}
-      line={restDaysLine(streak.restDaysUsed)}
-    />
-  );
-}
-
-function YesterdayPanel() {
-  const { yesterday, today } = useAppValue(
-    (s) => ({ yesterday: s.yesterdaySteps, today: s.todaySteps }),
-    shallowEqual,
-  );
-  return (
-    <FigurePanel
-      icon={<SmartToyOutlined sx={{ color: (theme) => theme.palette.roles.tertiary }} />}
-      label="Yesterday Bot"
-      figure={fmtInt(yesterday)}
-      line={yesterdayLine(yesterday, today)}
-    />
-  );
-}
-
 function RecordsPanel() {
-  const records = useAppValue((s) => {
-    let goalDays = 0;
-    for (const steps of s.stepsByDay.values()) if (steps >= s.dailyGoal) goalDays++;
-    return { best: bestDayText(s.recordDay), longest: s.longestStreak, goalDays };
-  }, shallowEqual);
   return (
     <Panel>
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
         Personal records
       </Typography>
-      <RecordRow icon={<EmojiEventsOutlined />} label="Best day" value={records.best} />
-      <RecordRow
-        icon={<LocalFireDepartmentOutlined />}
-        label="Longest streak"
-        value={`${records.longest} days`}
-      />
-      <RecordRow icon={<CheckCircleOutlined />} label="Days goal reached" value={String(records.goalDays)} />
+      <RecordRow icon={<EmojiEventsOutlined />} label="Best day" value={bestDay} />
+      <RecordRow icon={<LocalFireDepartmentOutlined />} label="Longest streak" value={longestStreakText} />
+      <RecordRow icon={<CheckCircleOutlined />} label="Days goal reached" value={goalDaysText} />
     </Panel>
   );
 }
 
-function RecordRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+function RecordRow({
+  icon,
+  label,
+  value,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: (s: AppState) => string;
+}) {
   return (
     <Box
       sx={{
@@ -286,13 +297,15 @@ function RecordRow({ icon, label, value }: { icon: ReactNode; label: string; val
     >
       {icon}
       <Typography sx={{ flexGrow: 1 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>
+        <Live select={value} />
+      </Typography>
     </Box>
   );
 }
 
 function SyncLine() {
-  const line = useAppValue((s) => (s.signedIn ? syncLine(s.syncError, s.lastSync, s.today) : null));
+  const line = useAppValue(syncText);
   if (line === null) return null;
   return (
     <Typography role="status" sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}>
@@ -314,7 +327,7 @@ const recordRender: ProfilerOnRenderCallback = (_id, phase, actualDuration, _bas
   (window.__kudraRenderLog ??= []).push({ phase, duration: actualDuration, at: commitTime });
 };
 
-/** Measures the screen's renders for the UI benchmark; a plain pass-through otherwise. */
+/** Measures the screen's renders for the UI benchmark (React's profiling build only); else a pass-through. */
 function RenderTimings({ children }: { children: ReactNode }) {
   if (!profiling) return children;
   return (

@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { ColorRoles } from '../theme';
 
@@ -97,7 +96,7 @@ export function ProgressRing({ progress, size, stroke, children }: ProgressRingP
     transform: `rotate(-90 ${centre} ${centre})`,
   };
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       <svg
         width={size}
         height={size}
@@ -109,22 +108,21 @@ export function ProgressRing({ progress, size, stroke, children }: ProgressRingP
         <circle ref={baseArc} {...arc} stroke={colors.primary} visibility="hidden" />
         <circle ref={overArc} {...arc} stroke={colors.overflow} visibility="hidden" />
       </svg>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+      <div style={RING_CENTRE}>{children}</div>
+    </div>
   );
 }
+
+// Plain elements with fixed styles: the ring redraws on every step count, so it stays cheap to render.
+const RING_CENTRE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+};
 
 /** Shows `sweep` of a full turn of the circle, starting at 12 o'clock; nothing at all for an empty sweep. */
 function paintArc(circle: SVGCircleElement | null, sweep: number, circumference: number) {
@@ -186,8 +184,7 @@ interface BarChartProps {
 
 /** Column chart of steps per day or month, with a dashed line at the daily goal and a label row below. */
 export function BarChart({ data, goal, height }: BarChartProps) {
-  const theme = useTheme();
-  const colors = chartColors(theme);
+  const colors = chartColors(useTheme());
   const area = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -209,8 +206,8 @@ export function BarChart({ data, goal, height }: BarChartProps) {
   const every = labelSpacing(data.length);
 
   return (
-    <Box sx={{ width: '100%', height: height + BAR_GAP + LABEL_ROW }}>
-      <Box ref={area} sx={{ width: '100%', height }}>
+    <div style={{ width: '100%', height: height + BAR_GAP + LABEL_ROW }}>
+      <div ref={area} style={{ width: '100%', height }}>
         {width > 0 && (
           <svg width={width} height={height} aria-hidden="true" style={{ display: 'block' }}>
             {bars.map((bar, i) => (
@@ -242,30 +239,33 @@ export function BarChart({ data, goal, height }: BarChartProps) {
             )}
           </svg>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', mt: `${BAR_GAP}px`, height: LABEL_ROW }}>
+      </div>
+      <div style={{ display: 'flex', marginTop: BAR_GAP, height: LABEL_ROW }}>
         {data.map((d, i) => (
-          <Box
+          <span
             key={i}
-            component="span"
             data-bar-label=""
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-              textOverflow: 'clip',
-              textAlign: 'center',
-              fontSize: 11,
-              lineHeight: `${LABEL_ROW}px`,
+            style={{
+              ...LABEL,
               fontWeight: d.highlight ? 700 : 400,
               color: d.highlight ? colors.primary : colors.guide,
             }}
           >
             {i % every === 0 ? d.label : ''}
-          </Box>
+          </span>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const LABEL: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'clip',
+  textAlign: 'center',
+  fontSize: 11,
+  lineHeight: `${LABEL_ROW}px`,
+};

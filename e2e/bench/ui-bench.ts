@@ -1,0 +1,329 @@
+/**
+ * UI benchmark: builds the app, serves it from the step service, and loads it in Debian's Chromium at the
+ * phone size with 4× CPU throttling and a stored three-year history. Prints the first screen's JavaScript
+ * (gzipped), the time until Today shows today's steps, the React time of one refresh that changes today's
+ * count, and the renders caused by refreshes that change nothing.
+ *
+ *   npm run bench:ui            (from the repository root)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const appRoot = join(repoRoot, 'app');
+
+const HISTORY_DAYS = 3 * 365;
+const LOAD_RUNS = 5;
+const UPDATE_RUNS = 5;
+const UNCHANGED_REFRESHES = 3;
+const REFRESH_PERIOD_MS = 3_000;
+const TARGET = { firstScreenKb: 200, todayVisibleMs: 1500, updateMs: 8 };
+
+// ---------------------------------------------------------------------------------------------------------
+// Build and serve
+
+/** Production build into a folder of its own; `profiling` swaps in React's profiling renderer. */
+async function buildApp(outDir: string, profiling: boolean): Promise<void> {
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    resolve: profiling
+      ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] }
+      : {},
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface Served {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function serve(staticDir: string, dataDir: string): Promise<Served> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUDRA_DATA_DIR: dataDir,
+      KUDRA_STATIC_DIR: staticDir,
+      DATABASE_URL: '',
+    },
+  });
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const stop = async () => {
+    if (child.exitCode !== null || !child.pid) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    process.kill(-child.pid, 'SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`step service exited with ${child.exitCode}:\n${output}`);
+    try {
+      await fetch(`${url}/download/info`);
+      return { url, stop };
+    } catch {
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`step service did not answer:\n${output}`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The page: stored history, a scripted step counter and a commit counter
+
+interface BenchWindow {
+  __benchSteps: number;
+  __benchGetDays: number;
+  __benchCommits: number;
+  __todayVisibleAt?: number;
+  __kudraRenderLog?: { phase: string; duration: number; at: number }[];
+}
+
+/**
+ * Runs in the page before the app: stores three years of history as the app persists it, plays the native
+ * step counter, counts every React commit of the whole app through the developer-tools hook React looks
+ * for, and notes when the Today ring first shows today's steps.
+ */
+function preparePage({ historyDays, steps }: { historyDays: number; steps: number }) {
+  const w = window as unknown as BenchWindow & Record<string, unknown>;
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  const key = (d: Date) => `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  const now = new Date();
+  const history: Record<string, number> = {};
+  for (let i = historyDays; i >= 1; i--) {
+    history[key(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))] = (i * 7919) % 16000;
+  }
+  const store = (name: string, value: string) => localStorage.setItem(`CapacitorStorage.${name}`, value);
+  store('onboarded', 'true');
+  store('skippedAuth', 'true');
+  store('goal', '8000');
+  store('serverDays', JSON.stringify(history));
+
+  w.__benchSteps = steps;
+  w.__benchGetDays = 0;
+  w.__benchCommits = 0;
+  const answers: Record<string, () => unknown> = {
+    getDays: () => {
+      w.__benchGetDays++;
+      return { [key(new Date())]: w.__benchSteps };
+    },
+    isSensorAvailable: () => true,
+    appVersion: () => '1.0.0',
+    permissionStatus: () => 'granted',
+    requestPermission: () => 'granted',
+  };
+  w.kudraNative = { invoke: async (method: string) => (answers[method] ?? (() => null))() };
+
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: () => void w.__benchCommits++,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+
+  const expected = steps.toLocaleString('en-US');
+  new MutationObserver((_records, observer) => {
+    const ring = document.querySelector('[aria-label="Today\'s steps"]');
+    if (ring?.textContent?.includes(expected)) {
+      w.__todayVisibleAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+const START_STEPS = 4321;
+
+async function openPage(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  // tsx keeps function names through a `__name` helper that the page does not have.
+  const args = JSON.stringify({ historyDays: HISTORY_DAYS, steps: START_STEPS });
+  await context.addInitScript({ content: `var __name = (f) => f; (${preparePage.toString()})(${args});` });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  page.on('console', (m) => m.type() === 'error' && console.error('console:', m.text()));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts = new Map<string, Promise<number>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.set(
+      response.url(),
+      response.body().then((body) => gzipSync(body, { level: 9 }).length),
+    );
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__todayVisibleAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  return { page, scripts, close: () => context.close() };
+}
+
+/** The page's bench counters: [commits, step-counter reads]. */
+const counters = (page: Page) =>
+  page.evaluate(
+    () =>
+      [
+        (window as unknown as BenchWindow).__benchCommits,
+        (window as unknown as BenchWindow).__benchGetDays,
+      ] as const,
+  );
+const renderLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as BenchWindow).__kudraRenderLog ?? []);
+
+// ---------------------------------------------------------------------------------------------------------
+// Measurements
+
+async function measureLoad(browser: Browser, url: string) {
+  const times: number[] = [];
+  let firstScreenBytes = 0;
+  let files = 0;
+  for (let run = 0; run < LOAD_RUNS; run++) {
+    const { page, scripts, close } = await openPage(browser, url);
+    times.push(await page.evaluate(() => (window as unknown as BenchWindow).__todayVisibleAt ?? NaN));
+    if (run === 0) {
+      await page.waitForLoadState('networkidle');
+      const sizes = await Promise.all(scripts.values());
+      firstScreenBytes = sizes.reduce((sum, size) => sum + size, 0);
+      files = sizes.length;
+    }
+    await close();
+  }
+  return { times, firstScreenBytes, files };
+}
+
+async function measureUpdates(browser: Browser, url: string) {
+  const { page, close } = await openPage(browser, `${url}/?profile=1`);
+  const settle = () => page.waitForTimeout(REFRESH_PERIOD_MS + 500);
+  await settle();
+  const updates: number[] = [];
+  for (let run = 1; run <= UPDATE_RUNS; run++) {
+    const before = (await renderLog(page)).length;
+    const steps = START_STEPS + run * 137;
+    await page.evaluate((next) => ((window as unknown as BenchWindow).__benchSteps = next), steps);
+    await page.waitForFunction(
+      (text) => document.querySelector('[aria-label="Today\'s steps"]')?.textContent?.includes(text),
+      steps.toLocaleString('en-US'),
+    );
+    await page.waitForTimeout(300);
+    const log = await renderLog(page);
+    updates.push(log.slice(before).reduce((sum, entry) => sum + entry.duration, 0));
+  }
+
+  await settle();
+  const [commitsBefore, readsBefore] = await counters(page);
+  await page.waitForTimeout(UNCHANGED_REFRESHES * REFRESH_PERIOD_MS + 500);
+  const [commitsAfter, readsAfter] = await counters(page);
+  await close();
+  return {
+    updates,
+    unchangedRefreshes: readsAfter - readsBefore,
+    unchangedCommits: commitsAfter - commitsBefore,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'kudra-bench-'));
+  const servers: Served[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log('Building the app (production, and production with React profiling)…');
+    await buildApp(join(work, 'dist'), false);
+    await buildApp(join(work, 'dist-profiling'), true);
+    const plain = await serve(join(work, 'dist'), join(work, 'data'));
+    servers.push(plain);
+    const profiling = await serve(join(work, 'dist-profiling'), join(work, 'data-profiling'));
+    servers.push(profiling);
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+
+    const load = await measureLoad(browser, plain.url);
+    const update = await measureUpdates(browser, profiling.url);
+
+    const kb = load.firstScreenBytes / 1024;
+    const visible = median(load.times);
+    const oneUpdate = median(update.updates);
+    const fmt = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+    console.log('');
+    console.log(
+      `Kudra Moves UI benchmark — Chromium 412 × 915, 4× CPU throttling, ${HISTORY_DAYS}-day history`,
+    );
+    console.log(
+      `  First-screen JavaScript: ${kb.toFixed(1)} KB gzipped in ${load.files} files ` +
+        `(target ≤ ${TARGET.firstScreenKb} KB: ${verdict(kb <= TARGET.firstScreenKb)})`,
+    );
+    console.log(
+      `  Today shows today's steps: ${visible.toFixed(0)} ms median of ${LOAD_RUNS} cold loads [${fmt(load.times)}] ` +
+        `(target ≤ ${TARGET.todayVisibleMs} ms: ${verdict(visible <= TARGET.todayVisibleMs)})`,
+    );
+    console.log(
+      `  React time of one refreshSteps that changes today's count: ${oneUpdate.toFixed(2)} ms median ` +
+        `[${fmt(update.updates)}] (target < ${TARGET.updateMs} ms: ${verdict(oneUpdate < TARGET.updateMs)})`,
+    );
+    console.log(
+      `  Commits during ${update.unchangedRefreshes} refreshes that change nothing: ${update.unchangedCommits} ` +
+        `(target 0: ${verdict(update.unchangedCommits === 0 && update.unchangedRefreshes > 0)})`,
+    );
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
