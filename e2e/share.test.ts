@@ -104,10 +104,22 @@ test('a failed hand-over says why and lets the person try again', async ({ page 
   await expect(share).toBeEnabled();
 });
 
-test('the share card passes the accessibility scan in light and dark', async ({ page }) => {
-  await openShareCard(page, { skipped: true, days: { [day]: 9000 } });
+test('the card keeps its own dark look in both themes and passes the accessibility scan', async ({
+  page,
+}) => {
+  // Past the goal, so the ring shows its amber second lap.
+  const card = await openShareCard(page, { skipped: true, goal: 6000, days: { [day]: 9000 } });
+  const look = () =>
+    card.evaluate((element) => {
+      const circles = [...element.querySelectorAll('circle')].map((c) => c.getAttribute('stroke'));
+      return { background: getComputedStyle(element).backgroundImage, circles };
+    });
+  const light = await look();
+  expect(light.circles).toEqual(['#26302C', '#12B886', '#FFB627']);
   await expectNoSeriousViolations(page);
+
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(14, 20, 18)');
+  expect(await look()).toEqual(light);
   await expectNoSeriousViolations(page);
 });

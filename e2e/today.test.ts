@@ -222,3 +222,21 @@ test('Today, with its history and records, passes the accessibility scan in ligh
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(14, 20, 18)');
   await expectNoSeriousViolations(page);
 });
+
+test('dark mode paints the screen, cards and share card dark', async ({ page }, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openAt(page, FRIDAY_MORNING, WEEK);
+  await expect(ring(page)).toContainText('3,500');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(14, 20, 18)');
+  await expect(panel(page, 'Race the bots')).toHaveCSS('background-color', 'rgb(23, 32, 29)');
+  await expect(today(page).getByRole('heading', { level: 1 })).toHaveCSS('color', 'rgb(255, 255, 255)');
+  const shot = async (name: string) =>
+    testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+  await shot('today-dark');
+  await panel(page, 'Progress').getByRole('button', { name: 'Year' }).click();
+  await panel(page, 'Progress').scrollIntoViewIfNeeded();
+  await shot('history-dark');
+  await today(page).getByRole('button', { name: 'Share my steps' }).click();
+  await expect(page.getByRole('img', { name: /Kudra Moves card/ })).toBeVisible();
+  await shot('share-dark');
+});
