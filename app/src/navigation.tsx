@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -11,7 +13,6 @@ import {
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -141,7 +142,8 @@ function useNavigationContext(): NavigationContextValue {
   return value;
 }
 
-const NOTICE_MS = 3000;
+// Notices are rare, so their view loads with the first one.
+const NoticeBar = lazy(() => import('./notice-bar').then((m) => ({ default: m.NoticeBar })));
 
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<OpenPage[]>([]);
@@ -182,8 +184,12 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   );
 
   const notice = useCallback((message: string) => {
-    setNotices((queue) => [...queue, { key: Date.now() + Math.random(), message }]);
-    setNoticeOpen(true);
+    const item = { key: Date.now() + Math.random(), message };
+    setNotices((queue) => {
+      // A notice already on screen (or leaving it) opens the next one when it has gone.
+      if (queue.length === 0) setNoticeOpen(true);
+      return [...queue, item];
+    });
   }, []);
 
   const value = useMemo(() => ({ navigator, notice, backStack }), [navigator, notice, backStack]);
@@ -218,27 +224,24 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           {page.node}
         </Box>
       ))}
-      <Snackbar
-        key={current?.key}
-        open={noticeOpen && current !== undefined}
-        message={current?.message}
-        autoHideDuration={NOTICE_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNoticeOpen(false);
-        }}
-        slotProps={{
-          transition: {
-            onExited: () => {
+      {current !== undefined && (
+        <Suspense fallback={null}>
+          <NoticeBar
+            key={current.key}
+            message={current.message}
+            open={noticeOpen}
+            aboveNavigation={pages.length === 0}
+            onClose={() => setNoticeOpen(false)}
+            onExited={() => {
               setNotices((queue) => {
                 const rest = queue.slice(1);
                 if (rest.length > 0) setNoticeOpen(true);
                 return rest;
               });
-            },
-          },
-        }}
-        sx={{ bottom: { xs: pages.length === 0 ? 96 : 24 } }}
-      />
+            }}
+          />
+        </Suspense>
+      )}
     </NavigationContext.Provider>
   );
 }

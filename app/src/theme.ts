@@ -210,7 +210,7 @@ export function buildTheme(brightness: Brightness): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 20 },
-          contained: { borderRadius: FIELD_RADIUS, minHeight: 48 },
+          contained: { borderRadius: FIELD_RADIUS },
         },
       },
       MuiDialog: {

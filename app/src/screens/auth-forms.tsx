@@ -130,7 +130,7 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
   const body = (
     <Column onSubmit={() => void submit()}>
       <Box sx={{ mt: fromPrompt ? 1 : 'calc(48px + env(safe-area-inset-top))' }}>
-        <Typography component="h1" sx={{ fontSize: 32, lineHeight: '40px', fontWeight: 800 }}>
+        <Typography component="h1" sx={{ fontSize: 28, lineHeight: '36px', fontWeight: 800 }}>
           {creating ? 'Create your account' : 'Welcome back'}
         </Typography>
         <Typography sx={{ mt: 1, color: 'text.secondary' }}>

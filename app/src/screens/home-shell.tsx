@@ -1,12 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import DirectionsWalkOutlined from '@mui/icons-material/DirectionsWalkOutlined';
@@ -16,8 +11,7 @@ import Leaderboard from '@mui/icons-material/Leaderboard';
 import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import SystemUpdate from '@mui/icons-material/SystemUpdate';
-import { useAlive, useBackClose } from '../navigation';
+import { useAlive } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
@@ -41,6 +35,9 @@ const DESTINATIONS: Destination[] = [
 
 const TABS = [TodayScreen, FriendsScreen, ChallengesScreen, ProfileScreen];
 
+// Loaded only in a run that has something to offer.
+const UpdateDialog = lazy(() => import('./update-dialog').then((m) => ({ default: m.UpdateDialog })));
+
 const promptDue = (s: AppState) => s.updateAvailable && !s.updatePromptShown;
 
 /** The four tabs, all kept alive, behind a bottom navigation bar; offers a newer version once per run. */
@@ -51,6 +48,7 @@ export function HomeShell() {
   const state = useAppState();
   const alive = useAlive();
   const [updateOpen, setUpdateOpen] = useState(false);
+  const [updateShown, setUpdateShown] = useState(false);
 
   useEffect(() => {
     if (!due) return;
@@ -58,6 +56,7 @@ export function HomeShell() {
       if (!alive() || state.updatePromptShown) return;
       // Set before the dialog opens, so no later render can prompt a second time in this run.
       state.updatePromptShown = true;
+      setUpdateShown(true);
       setUpdateOpen(true);
     });
     return () => cancelAnimationFrame(frame);
@@ -87,7 +86,11 @@ export function HomeShell() {
         ))}
       </Box>
       <NavigationBar selected={selected} unread={unread} onSelect={setSelected} />
-      <UpdateDialog open={updateOpen} onClose={() => setUpdateOpen(false)} />
+      {updateShown && (
+        <Suspense fallback={null}>
+          <UpdateDialog open={updateOpen} onClose={() => setUpdateOpen(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 }
@@ -173,55 +176,5 @@ function NavigationBar({
         );
       })}
     </Box>
-  );
-}
-
-function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const state = useAppState();
-  const latestVersion = useAppValue((s) => s.latestVersion);
-  const notes = useAppValue((s) => s.updateNotes);
-  const appVersion = useAppValue((s) => s.appVersion);
-  useBackClose(open, onClose);
-
-  const download = async () => {
-    onClose();
-    // A failed hand-over to the download page has nowhere better to go: the dialog is already closed.
-    await state.openDownload().catch(() => undefined);
-  };
-
-  return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="update-title" scroll="paper">
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: 'secondary.main' }}>
-        <SystemUpdate aria-hidden="true" />
-      </Box>
-      <DialogTitle id="update-title" sx={{ textAlign: 'center', pt: 2 }}>
-        Update available ({latestVersion})
-      </DialogTitle>
-      <DialogContent>
-        {notes.length > 0 && (
-          <Box sx={{ mb: '10px' }}>
-            <Typography sx={{ fontWeight: 700, mb: '6px' }}>What&apos;s new</Typography>
-            {notes.map((note, index) => (
-              <Box key={index} sx={{ display: 'flex', alignItems: 'flex-start', mb: '4px' }}>
-                <Typography component="span" sx={{ whiteSpace: 'pre' }} aria-hidden="true">
-                  {'•  '}
-                </Typography>
-                <Typography component="span">{note}</Typography>
-              </Box>
-            ))}
-          </Box>
-        )}
-        <Typography sx={{ color: 'text.secondary' }}>
-          You have version {appVersion}. Download the new version and install it over this one — your steps
-          and account are kept.
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Later</Button>
-        <Button variant="contained" onClick={() => void download()}>
-          Download
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
