@@ -47,6 +47,7 @@ interface PersonOptions {
   at?: Date;
   visibility?: string;
   goal?: number;
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A signed-in person in a browser context of their own, looking at the Friends tab. */
@@ -54,13 +55,13 @@ async function personIn(
   browser: Browser,
   service: Service,
   name: string,
-  { days = {}, at = NOON, visibility, goal }: PersonOptions = {},
+  { days = {}, at = NOON, visibility, goal, colorScheme = 'light' }: PersonOptions = {},
 ): Promise<Person> {
   const account = await service.createUser(newUser(name));
   await seedSteps(service, account, days);
   if (visibility) await service.apiCall(account.token, 'PATCH', '/me', { visibility });
   if (goal) await service.apiCall(account.token, 'PATCH', '/me', { daily_goal: goal });
-  const context = await browser.newContext({ ...CONTEXT, baseURL: service.baseURL });
+  const context = await browser.newContext({ ...CONTEXT, colorScheme, baseURL: service.baseURL });
   contexts.push(context);
   const page = await context.newPage();
   await page.clock.setFixedTime(at);
@@ -106,6 +107,20 @@ async function choosePeriod(page: Page, label: 'Today' | 'This week' | 'This mon
   const chip = leaderboard(page).getByRole('button', { name: label, exact: true });
   await chip.click();
   await expect(chip).toHaveAttribute('aria-pressed', 'true');
+}
+
+/** Swipes one finger across the sub-tabs, leftwards (to the next) or rightwards (to the previous). */
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const tabs = (await page.getByRole('tablist').boundingBox())!;
+  const y = tabs.y + tabs.height + 300;
+  const [from, to] = direction === 'left' ? [360, 40] : [40, 360];
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from + ((to - from) * step) / 8);
+  await touch('touchEnd', to);
+  await cdp.detach();
 }
 
 /** Pulls a list down from its top with one finger, as a person refreshes it. */
@@ -305,6 +320,65 @@ test.describe('two walkers', () => {
       await expect(theirs.getByRole('heading', { name: /requests/ })).toHaveCount(0);
     }
   });
+});
+
+test('the sub-tabs swipe and keep their state', async ({ browser, service }) => {
+  const ada = await personIn(browser, service, 'Ada Obi', { days: { [TODAY]: 5000 } });
+  await choosePeriod(ada.page, 'This week');
+  await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
+  const loads = countBoardLoads(ada.page);
+
+  await swipe(ada.page, 'left');
+  await expect(ada.page.getByRole('tab', { name: 'My friends' })).toHaveAttribute('aria-selected', 'true');
+  await expect(myFriends(ada.page).getByRole('heading', { name: 'Friends (0)' })).toBeInViewport();
+  await swipe(ada.page, 'right');
+  await expect(ada.page.getByRole('tab', { name: 'Leaderboard' })).toHaveAttribute('aria-selected', 'true');
+  await expect(leaderboard(ada.page).getByRole('button', { name: 'This week' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(loads()).toBe(0);
+});
+
+test('the social screens in the dark theme have no serious accessibility violation', async ({
+  browser,
+  service,
+}) => {
+  const ada = await personIn(browser, service, 'Ada Obi', { days: { [TODAY]: 5000 }, colorScheme: 'dark' });
+  const bola = await personIn(browser, service, 'Bola Ade', { days: { [TODAY]: 7000 } });
+  const chidi = await personIn(browser, service, 'Chidi Eze');
+  await befriend(service, bola, ada);
+  await service.apiCall(chidi.account.token, 'POST', '/friends/request', { handle: ada.handle });
+  await service.sendCheer(bola.account, ada.account, 'cheer');
+  const page = ada.page;
+  await page.reload();
+
+  await openFriendsTab(page);
+  await expect(ranking(page)).toHaveCount(2);
+  await expectNoSeriousViolations(page);
+  await leaderboard(page).getByRole('button', { name: 'Nigeria' }).click();
+  await expect(leaderboard(page).getByText(/You are #/)).toBeVisible();
+  await expectNoSeriousViolations(page);
+
+  await openMyFriends(page);
+  await expect(myFriends(page).getByRole('list', { name: 'Friend requests' })).toBeVisible();
+  await expectNoSeriousViolations(page);
+  await openCheerSheet(page, 'Bola Ade');
+  await expectNoSeriousViolations(page);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Add friend', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search by username or name' }).fill(bola.handle);
+  await expect(found(page).getByRole('listitem')).toHaveCount(1);
+  await expectNoSeriousViolations(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await mainNav(page).getByRole('button', { name: 'Me, 1 unread' }).click();
+  await page.getByRole('button', { name: /Cheers & taunts/ }).click();
+  await expect(page.getByRole('list', { name: 'Cheers' })).toContainText(
+    'Bola Ade 👏Well done! Keep going 👏',
+  );
+  await expectNoSeriousViolations(page);
 });
 
 test.describe('national board', () => {
