@@ -96,13 +96,27 @@ for (const { who, name } of [
   });
 }
 
-test('a failed hand-over says why and lets the person try again', async ({ page }) => {
-  await openShareCard(page, { skipped: true, days: { [day]: 4200 }, failing: ['shareImage'] });
-  const share = page.getByRole('button', { name: 'Share', exact: true });
-  await share.click();
-  await expect(page.getByText('Could not share: Error: shareImage failed')).toBeVisible();
-  await expect(share).toBeEnabled();
-});
+for (const { what, failing, notice } of [
+  { what: 'the native share', failing: ['shareImage'], notice: 'Could not share: Error: shareImage failed' },
+  { what: 'the picture', failing: [], notice: 'Could not share: Exception: Could not create image' },
+]) {
+  test(`a failure of ${what} says why and lets the person try again`, async ({ page }) => {
+    await openShareCard(page, { skipped: true, days: { [day]: 4200 }, failing });
+    if (!failing.length) {
+      // The browser cannot encode the drawn card.
+      await page.evaluate(() => {
+        HTMLCanvasElement.prototype.toBlob = function (callback: BlobCallback) {
+          callback(null);
+        };
+      });
+    }
+    const share = page.getByRole('button', { name: 'Share', exact: true });
+    await share.click();
+    await expect(page.getByText(notice)).toBeVisible();
+    await expect(share).toBeEnabled();
+    expect(await nativeCalls(page, 'shareImage')).toHaveLength(failing.length);
+  });
+}
 
 test('the card keeps its own dark look in both themes and passes the accessibility scan', async ({
   page,
