@@ -2,10 +2,18 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+// The colour scheme is generated here, at build time, and handed to the app as a constant.
+const { generateColorRoles } = (await tsImport(
+  './src/color-roles.ts',
+  import.meta.url,
+)) as typeof import('./src/color-roles');
+const colorRoles = { light: generateColorRoles('light'), dark: generateColorRoles('dark') };
 
 /** Writes the list of built files and a build id into the service worker copied from public/. */
 function serviceWorkerFiles(): Plugin {
@@ -37,6 +45,7 @@ export default defineConfig({
   plugins: [react(), serviceWorkerFiles()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __COLOR_ROLES__: JSON.stringify(colorRoles),
   },
   build: {
     target: 'es2022',

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildTheme, colorRoles, fmtInt, fmtKm, parseHex } from './theme';
+import { BRAND_GREEN, buildTheme, colorRoles, fmtInt, fmtKm, parseHex } from './theme';
+import { generateColorRoles } from './color-roles';
+
+const cssHex = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 
 describe('parseHex', () => {
   it.each([
@@ -55,6 +58,15 @@ describe('buildTheme', () => {
     expect(theme.palette.background.default).toBe(background);
     expect(theme.palette.roles.panel).toBe(panel);
   });
+
+  it.each(['light', 'dark'] as const)(
+    '%s: the built roles are the generated scheme of the brand green',
+    (brightness) => {
+      expect(colorRoles(brightness)).toEqual(generateColorRoles(brightness));
+      // The dark scheme's primary is the seed itself.
+      expect(generateColorRoles('dark').primary).toBe(cssHex(BRAND_GREEN));
+    },
+  );
 
   it('takes the other roles from the generated scheme, tuned to the brightness', () => {
     const light = colorRoles('light');

@@ -1,5 +1,4 @@
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 /** Brand green: the seed of both colour schemes and the fallback of `parseHex`. */
 export const BRAND_GREEN = 0xff12b886;
@@ -52,41 +51,12 @@ export function fmtKm(metres: number): string {
 // In a top bar put the title in <Typography variant="h6" component="h1">: the app bar styles it.
 // ---------------------------------------------------------------------------------------------------------
 
-export type Brightness = 'light' | 'dark';
+import type { Brightness, ColorRoles } from './color-roles';
 
-export interface ColorRoles {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  /** Screen and app-bar background. */
-  background: string;
-  /** Fill of a `Panel`. */
-  panel: string;
-}
+export type { Brightness, ColorRoles };
+
+/** Both schemes, generated from the brand green at build time (see color-roles.ts and vite.config.ts). */
+declare const __COLOR_ROLES__: Record<Brightness, ColorRoles>;
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -97,53 +67,17 @@ declare module '@mui/material/styles' {
   }
 }
 
-const DEEP_GREEN = 0xff0b7a5a;
-const LIGHT_BACKGROUND = 0xfff5f8f6;
-const DARK_BACKGROUND = 0xff0e1412;
-const DARK_PANEL = 0xff17201d;
-const WHITE = 0xffffffff;
-
-/** Six-digit CSS hex of an opaque ARGB colour. */
-function hex(argb: number): string {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
-}
-
-/** The Material 3 tonal-spot scheme of the brand green, with the app's own primary and backgrounds. */
+/**
+ * The colour roles of a brightness: the Material 3 tonal-spot scheme of the brand green with the app's own
+ * primary, backgrounds and panel fill. The scheme generator runs at build time, which keeps it out of the
+ * app's first download.
+ */
 export function colorRoles(brightness: Brightness): ColorRoles {
-  const dark = brightness === 'dark';
-  const s = new SchemeTonalSpot(Hct.fromInt(BRAND_GREEN), dark, 0);
-  return {
-    primary: hex(dark ? BRAND_GREEN : DEEP_GREEN),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: hex(s.surface),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    background: hex(dark ? DARK_BACKGROUND : LIGHT_BACKGROUND),
-    panel: hex(dark ? DARK_PANEL : WHITE),
-  };
+  return __COLOR_ROLES__[brightness];
 }
+
+const DARK_BACKGROUND_CSS = '#0E1412';
+const WHITE_CSS = '#FFFFFF';
 
 const FIELD_RADIUS = 14;
 const COLOUR_FADE = 'background-color 200ms ease, color 200ms ease';
@@ -151,7 +85,7 @@ const COLOUR_FADE = 'background-color 200ms ease, color 200ms ease';
 /** The app's light or dark theme. */
 export function buildTheme(brightness: Brightness): Theme {
   const roles = colorRoles(brightness);
-  const titleColour = brightness === 'dark' ? hex(WHITE) : hex(DARK_BACKGROUND);
+  const titleColour = brightness === 'dark' ? WHITE_CSS : DARK_BACKGROUND_CSS;
   return createTheme({
     palette: {
       mode: brightness,
