@@ -526,6 +526,54 @@ test.describe('when things go wrong', () => {
     });
   });
 
+  test('add friend: one search per pause, for the trimmed text, and stale answers dropped', async ({
+    browser,
+    service,
+  }) => {
+    const ada = await personIn(browser, service, 'Ada Obi');
+    await service.createUser(newUser('Oyelaran Quixote'));
+    await service.createUser(newUser('Oyelaran Quill'));
+    const queries: string[] = [];
+    ada.page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/v1/users/search') queries.push(url.searchParams.get('q') ?? '');
+    });
+    await ada.page.getByRole('button', { name: 'Add friend', exact: true }).click();
+    const search = ada.page.getByRole('textbox', { name: 'Search by username or name' });
+    const names = found(ada.page).getByRole('listitem');
+
+    await search.pressSequentially(' O');
+    await ada.page.waitForTimeout(700);
+    expect(queries).toEqual([]);
+    await search.pressSequentially('yelaran Qui ', { delay: 40 });
+    await expect(names).toHaveCount(2);
+    await expect(found(ada.page)).toContainText('Oyelaran Quill');
+    expect(queries).toEqual(['Oyelaran Qui']);
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await ada.page.route('**/v1/users/search**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('q') !== 'Oyelaran Quil') return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    await search.fill('Oyelaran Quil');
+    await expect.poll(() => queries.at(-1)).toBe('Oyelaran Quil');
+    await search.fill('Oyelaran Quix');
+    await expect(names).toHaveText([/Oyelaran Quixote/]);
+    const late = ada.page.waitForResponse((r) => r.url().includes('Quil'));
+    release();
+    await late;
+    await ada.page.waitForTimeout(200);
+    await expect(names).toHaveText([/Oyelaran Quixote/]);
+
+    await search.fill('O');
+    await expect(names).toHaveCount(0);
+    await expect(ada.page.getByText('No one found. Check the username and try again.')).toBeHidden();
+    expect(queries.at(-1)).toBe('Oyelaran Quix');
+  });
+
   test('closing add friend by the back gesture after a request reloads the board', async ({
     browser,
     service,
