@@ -35,6 +35,8 @@ function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ur
   });
 }
 
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
 function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
@@ -116,7 +118,7 @@ async function main(): Promise<void> {
       },
     });
     const lines = [
-      `POST /v1/steps/sync: ${Math.round(sync.result.requests.average)} req/s (p50 ${sync.p50} ms, p95 ${sync.p95} ms, non-2xx ${sync.result.non2xx}, errors ${sync.result.errors})`,
+      `POST /v1/steps/sync: ${Math.round(sync.result.requests.average)} req/s (p50 ${ms(sync.p50)}, p95 ${ms(sync.p95)}, non-2xx ${sync.result.non2xx}, errors ${sync.result.errors})`,
     ];
     for (const period of ['day', 'week', 'month']) {
       const board = await measure({
@@ -125,7 +127,7 @@ async function main(): Promise<void> {
         headers: headers(tokens[1]),
       });
       lines.push(
-        `GET /v1/leaderboard/country?period=${period}: p50 ${board.p50} ms, p95 ${board.p95} ms, ${Math.round(board.result.requests.average)} req/s (non-2xx ${board.result.non2xx})`,
+        `GET /v1/leaderboard/country?period=${period}: p50 ${ms(board.p50)}, p95 ${ms(board.p95)}, ${Math.round(board.result.requests.average)} req/s (non-2xx ${board.result.non2xx})`,
       );
     }
     console.log(`\nResults on ${kind}, ${USERS.toLocaleString('en')} walkers, ${SECONDS} s each:`);

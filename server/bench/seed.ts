@@ -41,6 +41,7 @@ function rowsFor(
 ) {
   const created = new Date().toISOString();
   const tables: Tables = { users: [], steps: [], board: [], tokens: [] };
+  const dayKeys = Array.from({ length: plan.days }, (_, d) => addDays(plan.today, -d));
   for (let n = from; n < to; n++) {
     const id = n + 1;
     tables.users.push([
@@ -56,10 +57,7 @@ function rowsFor(
       secret.salt,
       created,
     ]);
-    const days = Array.from({ length: plan.days }, (_, d) => ({
-      day: addDays(plan.today, -d),
-      steps: stepsOf(n, d),
-    }));
+    const days = dayKeys.map((day, d) => ({ day, steps: stepsOf(n, d) }));
     for (const { day, steps } of days) tables.steps.push([id, day, steps, steps, steps >> 5]);
     if (onBoard(n)) for (const [key, steps] of boardTotals(days)) tables.board.push([key, id, steps]);
     if (n < plan.tokens) {

@@ -9,9 +9,17 @@ export function boardKey(period: Period, today: string): string {
   return `${period}:${periodRange(period, today).from}`;
 }
 
+const keysOfDay = new Map<string, string[]>();
+
 /** The three totals a day's steps count toward. */
 export function boardKeysOf(day: string): string[] {
-  return [boardKey('day', day), boardKey('week', day), boardKey('month', day)];
+  let keys = keysOfDay.get(day);
+  if (!keys) {
+    keys = [boardKey('day', day), boardKey('week', day), boardKey('month', day)];
+    if (keysOfDay.size > 10_000) keysOfDay.clear();
+    keysOfDay.set(day, keys);
+  }
+  return keys;
 }
 
 /** Adds each day's steps to its day, week and month totals. */
