@@ -43,9 +43,9 @@ export function CenteredSpinner() {
 }
 
 /** Muted text in the list of a sub-tab or page. */
-export function MutedText({ children, center }: { children: ReactNode; center?: boolean }) {
+export function MutedText({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="body2" color="text.secondary" sx={{ textAlign: center ? 'center' : undefined }}>
+    <Typography variant="body2" color="text.secondary">
       {children}
     </Typography>
   );

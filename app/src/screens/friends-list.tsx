@@ -68,7 +68,7 @@ interface Lists {
 }
 
 /** Share of the daily goal walked today, within 0..1; a goal of 0 counts as reached. */
-export function goalShare(steps: number, goal: number): number {
+function goalShare(steps: number, goal: number): number {
   if (!(goal > 0)) return 1;
   return Math.min(1, Math.max(0, steps / goal));
 }

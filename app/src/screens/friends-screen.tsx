@@ -11,11 +11,11 @@ import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { useNavigator } from '../navigation';
 import { useAppValue } from '../state/use-app-state';
 import { SignInPrompt } from './auth-screen';
+import { showAddFriend } from './friends-common';
 import { FriendsList } from './friends-list';
 import { LeaderboardView } from './leaderboard-view';
 
-export { showAddFriend } from './friends-common';
-import { showAddFriend } from './friends-common';
+export { showAddFriend };
 
 const SUB_TABS = ['Leaderboard', 'My friends'] as const;
 
@@ -129,7 +129,6 @@ function SubTabPage({ index, hidden, children }: { index: number; hidden: boolea
       role="tabpanel"
       id={`friends-page-${index}`}
       aria-labelledby={`friends-tab-${index}`}
-      aria-hidden={hidden}
       inert={hidden}
       sx={{
         flex: '0 0 100%',
