@@ -24,5 +24,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     trace: 'off',
+    // The app's offline cache would answer requests that tests route or count; the offline test allows it.
+    serviceWorkers: 'block',
   },
 });

@@ -1,4 +1,4 @@
-import { test, expect, openApp, nativeCalls, newUser } from './fixtures';
+import { test, expect, openApp, localDay, nativeCalls, newUser } from './fixtures';
 
 test.describe('update prompt', () => {
   test('offers the new version once per run, with its notes', async ({ page, service }) => {
@@ -130,5 +130,23 @@ test.describe('colour scheme', () => {
       await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expect(title).toHaveCSS('font-weight', '800');
     });
+  });
+});
+
+test.describe('offline start', () => {
+  test.use({ serviceWorkers: 'allow' });
+  test('a second start without a network still opens the app', async ({ page, context }) => {
+    await openApp(page, { skipped: true, history: { [localDay()]: 4321 } });
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload(); // now under the worker's control
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('4,321');
   });
 });
