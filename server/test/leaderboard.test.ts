@@ -184,3 +184,36 @@ describe('board requests', () => {
     expect(answer.body.error).toEqual(expect.any(String));
   });
 });
+
+describe(`country board with reused rank snapshots on ${databaseKind}`, () => {
+  let cached: TestService;
+  beforeAll(async () => {
+    cached = await startService({ boardSnapshotMs: 60_000 });
+  });
+  afterAll(() => cached.close());
+
+  it('still shows fresh top rows and the caller’s fresh rank among them', async () => {
+    const [kai, lara, newcomer] = [
+      await cached.signUp('kai'),
+      await cached.signUp('lara'),
+      await cached.signUp('nuru'),
+    ];
+    const sync = (who: Account, steps: number) =>
+      cached.call('POST', '/v1/steps/sync', {
+        token: who.token,
+        body: { days: [{ day: TODAY, steps, distance_m: 0, calories: 0 }] },
+      });
+    const view = (who: Account) =>
+      cached.call('GET', '/v1/leaderboard/country?period=day', { token: who.token, date: TODAY });
+    await sync(kai, 5000);
+    await sync(lara, 4000);
+    expect((await view(kai)).body).toMatchObject({ my_rank: 1, total: 2 });
+
+    await sync(lara, 9000);
+    await sync(newcomer, 100);
+    const after = (await view(kai)).body;
+    expect(after.entries.map((e: { handle: string }) => e.handle)).toEqual(['lara', 'kai', 'nuru']);
+    expect(after.my_rank).toBe(2);
+    expect(after.total).toBe(3);
+  });
+});

@@ -105,6 +105,20 @@ async function standings(db: Db, challenge: Challenge, user: User, day: string):
   return competitionRanks(rows);
 }
 
+/** About a billion codes exist, so a clash is rare and a few draws always find a free one. */
+async function unusedInviteCode(db: Db): Promise<string> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const code = newInviteCode();
+    const taken = await db
+      .selectFrom('challenges')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+  throw new HttpError(503, 'Could not make an invite code. Please try again.');
+}
+
 function challengeIdParam(params: unknown): string {
   const id = (params as { id?: string }).id ?? '';
   if (!/^[a-z0-9]{1,40}$/.test(id)) throw notFound(NOT_FOUND);
@@ -162,39 +176,30 @@ export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
     if (typeof mystery !== 'boolean') body.fail('mystery_mode must be true or false');
     body.finish('This challenge could not be created');
 
-    const now = new Date().toISOString();
     const id = randomBytes(9).toString('hex');
-    for (let attempt = 0; ; attempt++) {
-      const code = newInviteCode();
-      const taken = await db
-        .selectFrom('challenges')
-        .select('id')
-        .where('invite_code', '=', code)
-        .executeTakeFirst();
-      if (taken && attempt < 10) continue;
-      if (taken) throw new HttpError(503, 'Could not make an invite code. Please try again.');
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('challenges')
-          .values({
-            id,
-            name: name!,
-            start_date: start as string,
-            end_date: end as string | null,
-            mystery_mode: mystery ? 1 : 0,
-            invite_code: code,
-            owner_id: user.id,
-            created_at: now,
-          })
-          .execute();
-        await trx
-          .insertInto('challenge_members')
-          .values({ challenge_id: id, user_id: user.id, role: 'admin', joined_at: now })
-          .execute();
-      });
-      reply.status(201);
-      return { id, invite_code: code };
-    }
+    const code = await unusedInviteCode(db);
+    const now = new Date().toISOString();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('challenges')
+        .values({
+          id,
+          name: name!,
+          start_date: start as string,
+          end_date: end as string | null,
+          mystery_mode: mystery ? 1 : 0,
+          invite_code: code,
+          owner_id: user.id,
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('challenge_members')
+        .values({ challenge_id: id, user_id: user.id, role: 'admin', joined_at: now })
+        .execute();
+    });
+    reply.status(201);
+    return { id, invite_code: code };
   });
 
   app.post('/challenges/join', async (request) => {

@@ -10,6 +10,12 @@ export const CHEER_KINDS = ['cheer', 'taunt', 'nudge'] as const;
 const MAX_MESSAGE = 140;
 const INBOX_SIZE = 200;
 
+/** The friend's id as the friend record gave it: a number, or the same number as text. */
+function friendId(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
+}
+
 export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
   app.get('/cheers', async (request) => {
     const rows = await db
@@ -38,24 +44,22 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
   app.post('/cheers', async (request, reply) => {
     const user = me(request);
     const body = new BodyReader(request.body);
-    const to = body.raw('to_user');
-    const toId =
-      typeof to === 'number' ? to : typeof to === 'string' && /^\d{1,15}$/.test(to) ? Number(to) : NaN;
-    if (!Number.isInteger(toId) || toId <= 0) body.fail('to_user must be the id of a friend');
+    const toId = friendId(body.raw('to_user'));
+    if (toId === undefined) body.fail('to_user must be the id of a friend');
     const kind = body.oneOf('kind', 'Kind', CHEER_KINDS);
-    let message: string | null = null;
-    if (body.raw('message') !== null && body.has('message')) {
-      message = body.text('message', 'Message', { max: MAX_MESSAGE }) ?? null;
-    }
+    const message =
+      body.raw('message') === undefined || body.raw('message') === null
+        ? null
+        : (body.text('message', 'Message', { max: MAX_MESSAGE }) ?? null);
     body.finish('This cheer could not be sent');
-    if (toId === user.id || !(await areFriends(db, user.id, toId))) {
+    if (toId === user.id || !(await areFriends(db, user.id, toId!))) {
       throw new HttpError(403, 'You can only send cheers to your friends');
     }
     await db
       .insertInto('cheers')
       .values({
         from_id: user.id,
-        to_id: toId,
+        to_id: toId!,
         kind: kind!,
         message,
         created_at: new Date().toISOString(),
