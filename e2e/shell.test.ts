@@ -93,18 +93,22 @@ test.describe('home shell', () => {
     await expect(page.getByRole('tabpanel', { name: 'Challenges' })).toBeVisible();
   });
 
-  test('the Me tab carries the number of unread cheers until it is selected', async ({ page, service }) => {
+  test('the Me tab carries the plain number of unread cheers until it is selected', async ({
+    page,
+    service,
+  }) => {
     const me = await service.createUser(newUser('Gbenga Reader'));
     const friend = await service.createUser(newUser('Halima Cheerer'));
     await service.makeFriends(friend, me);
-    await service.sendCheer(friend, me, 'cheer');
-    await service.sendCheer(friend, me, 'nudge');
+    for (let i = 0; i < 100; i++) await service.sendCheer(friend, me, i % 2 ? 'cheer' : 'nudge');
     await openApp(page, { account: me });
 
-    await expect(page.getByRole('button', { name: 'Me, 2 unread' })).toBeVisible();
-    await page.getByRole('button', { name: 'Me, 2 unread' }).click();
+    const badged = page.getByRole('button', { name: 'Me, 100 unread' });
+    await expect(badged).toBeVisible();
+    await expect(badged).toContainText('100'); // not "99+"
+    await badged.click();
     await expect(page.getByRole('button', { name: 'Me', exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Cheers & taunts, 2 unread' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cheers & taunts, 100 unread' })).toContainText('100');
   });
 });
 

@@ -124,7 +124,7 @@ function NavigationBar({
         const withBadge = destination.label === 'Me' && !isSelected && unread >= 1;
         if (withBadge) {
           icon = (
-            <Badge badgeContent={String(unread)} color="error" overlap="circular">
+            <Badge badgeContent={unread} max={Number.MAX_SAFE_INTEGER} color="error" overlap="circular">
               {icon}
             </Badge>
           );

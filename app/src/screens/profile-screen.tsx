@@ -179,7 +179,8 @@ export function ProfileScreen() {
             <Row
               icon={
                 <Badge
-                  badgeContent={String(view.unreadCheers)}
+                  badgeContent={view.unreadCheers}
+                  max={Number.MAX_SAFE_INTEGER}
                   color="error"
                   invisible={view.unreadCheers < 1}
                   aria-hidden="true"
