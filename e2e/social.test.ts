@@ -70,11 +70,6 @@ async function personIn(
   return { account, name, handle: account.user.handle, page };
 }
 
-async function befriend(service: Service, a: Person, b: Person) {
-  await service.apiCall(a.account.token, 'POST', '/friends/request', { handle: b.handle });
-  await service.apiCall(b.account.token, 'POST', '/friends/request', { handle: a.handle });
-}
-
 const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
 async function openFriendsTab(page: Page) {
@@ -347,7 +342,7 @@ test('the social screens in the dark theme have no serious accessibility violati
   const ada = await personIn(browser, service, 'Ada Obi', { days: { [TODAY]: 5000 }, colorScheme: 'dark' });
   const bola = await personIn(browser, service, 'Bola Ade', { days: { [TODAY]: 7000 } });
   const chidi = await personIn(browser, service, 'Chidi Eze');
-  await befriend(service, bola, ada);
+  await service.makeFriends(bola.account, ada.account);
   await service.apiCall(chidi.account.token, 'POST', '/friends/request', { handle: ada.handle });
   await service.sendCheer(bola.account, ada.account, 'cheer');
   const page = ada.page;
@@ -442,7 +437,7 @@ test.describe('when things go wrong', () => {
     const ada = await personIn(browser, service, 'Ada Obi', { days: { [TODAY]: 5000 } });
     const bola = await personIn(browser, service, 'Bola Ade');
     const dayo = await personIn(browser, service, 'Dayo Bello');
-    await befriend(service, ada, bola);
+    await service.makeFriends(ada.account, bola.account);
     await service.apiCall(dayo.account.token, 'POST', '/friends/request', { handle: ada.handle });
     await openMyFriends(ada.page);
     await expect(friendRows(ada.page)).toHaveText([/Bola Ade/]);
@@ -484,7 +479,7 @@ test.describe('when things go wrong', () => {
     const ada = await personIn(browser, service, 'Ada Obi');
     const bola = await personIn(browser, service, 'Bola Ade');
     const chidi = await personIn(browser, service, 'Chidi Eze');
-    await befriend(service, ada, bola);
+    await service.makeFriends(ada.account, bola.account);
     await service.apiCall(chidi.account.token, 'POST', '/friends/request', { handle: ada.handle });
     await expect(ranking(ada.page)).toHaveCount(1);
     const loads = countBoardLoads(ada.page);
@@ -595,7 +590,7 @@ test.describe('when things go wrong', () => {
   test('cheers inbox: unreadable list and failed marking', async ({ browser, service }) => {
     const ada = await personIn(browser, service, 'Ada Obi');
     const bola = await personIn(browser, service, 'Bola Ade');
-    await befriend(service, ada, bola);
+    await service.makeFriends(ada.account, bola.account);
     await service.apiCall(ada.account.token, 'POST', '/cheers', {
       to_user: bola.account.user.id,
       kind: 'taunt',
