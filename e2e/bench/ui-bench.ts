@@ -236,6 +236,7 @@ async function measureUpdates(browser: Browser, url: string) {
   const { page, close } = await openPage(browser, `${url}/?profile=1`);
   const settle = () => page.waitForTimeout(REFRESH_PERIOD_MS + 500);
   await settle();
+  const mount = (await renderLog(page)).find((entry) => entry.phase === 'mount')?.duration ?? NaN;
   const updates: number[] = [];
   for (let run = 1; run <= UPDATE_RUNS; run++) {
     const before = (await renderLog(page)).length;
@@ -256,6 +257,7 @@ async function measureUpdates(browser: Browser, url: string) {
   const [commitsAfter, readsAfter] = await counters(page);
   await close();
   return {
+    mount,
     updates,
     unchangedRefreshes: readsAfter - readsBefore,
     unchangedCommits: commitsAfter - commitsBefore,
@@ -308,6 +310,7 @@ async function main(): Promise<void> {
       `  Today shows today's steps: ${visible.toFixed(0)} ms median of ${LOAD_RUNS} cold loads [${fmt(load.times)}] ` +
         `(target ≤ ${TARGET.todayVisibleMs} ms: ${verdict(visible <= TARGET.todayVisibleMs)})`,
     );
+    console.log(`  (React time of Today's first render: ${update.mount.toFixed(1)} ms)`);
     console.log(
       `  React time of one refreshSteps that changes today's count: ${oneUpdate.toFixed(2)} ms median ` +
         `[${fmt(update.updates)}] (target < ${TARGET.updateMs} ms: ${verdict(oneUpdate < TARGET.updateMs)})`,
