@@ -65,6 +65,7 @@ describe('the built app', () => {
       expect(await (await fetch(`${own.base}/assets/app.js`)).text()).toBe('console.log(1)');
       const deep = await fetch(`${own.base}/friends/requests`);
       expect([deep.status, await deep.text()]).toEqual([200, '<!doctype html><title>Kudra Moves</title>']);
+      expect((await fetch(`${own.base}/assets/missing.js`)).status).toBe(404);
       const api = await fetch(`${own.base}/v1/unknown`);
       expect([api.status, ((await api.json()) as { error: string }).error]).toEqual([
         404,

@@ -13,8 +13,10 @@ export async function webRoutes(app: FastifyInstance, { config }: Services): Pro
   }
   app.setNotFoundHandler(async (request, reply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!wantsPage || /^\/(v1|download)(\/|$)/.test(request.url))
-      throw notFound('This address does not exist');
+    const path = request.url.split('?')[0];
+    if (!wantsPage || /^\/(v1|download)(\/|$)/.test(path)) throw notFound('This address does not exist');
+    // A missing script or image is a 404, not the app's page in its place.
+    if (/\.[a-z0-9]+$/i.test(path)) throw notFound('This file does not exist');
     if (!built) {
       return reply
         .status(404)
