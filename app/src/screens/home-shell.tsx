@@ -64,7 +64,7 @@ export function HomeShell() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
         {TABS.map((Tab, index) => (
           <Box
             key={DESTINATIONS[index].label}
