@@ -5,7 +5,8 @@ import { migrateToLatest, openDatabase } from './db/database';
 const USAGE = 'Usage: npm run admin --workspace server -- suspend <handle> | restore <handle>';
 
 async function main(args: string[]): Promise<number> {
-  const [command, handle] = args;
+  const [command, typed] = args;
+  const handle = typed?.replace(/^@/, '').toLowerCase();
   if ((command !== 'suspend' && command !== 'restore') || !handle) {
     console.error(USAGE);
     return 2;
