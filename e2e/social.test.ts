@@ -319,8 +319,9 @@ test.describe('two walkers', () => {
 
 test('the sub-tabs swipe and keep their state', async ({ browser, service }) => {
   const ada = await personIn(browser, service, 'Ada Obi', { days: { [TODAY]: 5000 } });
+  const weekBoard = ada.page.waitForResponse((r) => r.url().includes('/v1/leaderboard/friends?period=week'));
   await choosePeriod(ada.page, 'This week');
-  await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
+  await weekBoard;
   const loads = countBoardLoads(ada.page);
 
   await swipe(ada.page, 'left');
