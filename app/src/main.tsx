@@ -1,11 +1,11 @@
-import { lazy, StrictMode, Suspense } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { buildTheme } from './theme';
-import { NavigatorProvider } from './navigation';
+import { NavigatorProvider, useNavigator } from './navigation';
 import { createAppState } from './state/create-app-state';
 import type { AppState } from './state/app-state';
 import { AppStateContext, useAppValue } from './state/use-app-state';
@@ -33,6 +33,14 @@ function firstScreen(state: AppState): FirstScreen {
 /** Picks the first screen from the app state, and switches as soon as that changes. */
 function Root() {
   const screen = useAppValue(firstScreen);
+  const navigator = useNavigator();
+  const shown = useRef(screen);
+  useEffect(() => {
+    // Pages belong to the screen that opened them: signing out (or in) closes them.
+    if (shown.current === screen) return;
+    shown.current = screen;
+    navigator.popToFirst();
+  }, [screen, navigator]);
   return (
     <Suspense fallback={null}>
       {screen === 'onboarding' && <OnboardingScreen />}
