@@ -70,10 +70,6 @@ class BackStack {
     return typeof depth === 'number' ? depth : 0;
   }
 
-  get size(): number {
-    return this.entries.length;
-  }
-
   /** Adds an entry on top; `id` undefined picks a fresh one. Returns the entry's id. */
   add(id: number | undefined, onBack: () => void): number {
     const entryId = id ?? this.nextId--;
