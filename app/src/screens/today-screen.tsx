@@ -97,11 +97,19 @@ export function TodayScreen() {
             <ShareButton />
           </Toolbar>
         </AppBar>
-        <PullToRefresh scroller={scroller} onRefresh={refresh} />
         <Box
           component="main"
-          sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          sx={{
+            position: 'relative',
+            px: 2,
+            pt: 1,
+            pb: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
         >
+          <PullToRefresh scroller={scroller} onRefresh={refresh} />
           <PermissionNotice />
           <RingPanel />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
