@@ -105,8 +105,8 @@ export function ProgressRing({ progress, size, stroke, children }: ProgressRingP
         style={{ display: 'block' }}
       >
         <circle {...arc} stroke={colors.track} />
-        <circle ref={baseArc} {...arc} stroke={colors.primary} visibility="hidden" />
-        <circle ref={overArc} {...arc} stroke={colors.overflow} visibility="hidden" />
+        <circle ref={baseArc} {...arc} stroke={colors.primary} display="none" />
+        <circle ref={overArc} {...arc} stroke={colors.overflow} display="none" />
       </svg>
       <div style={RING_CENTRE}>{children}</div>
     </div>
@@ -127,7 +127,8 @@ const RING_CENTRE: CSSProperties = {
 /** Shows `sweep` of a full turn of the circle, starting at 12 o'clock; nothing at all for an empty sweep. */
 function paintArc(circle: SVGCircleElement | null, sweep: number, circumference: number) {
   if (!circle) return;
-  circle.setAttribute('visibility', sweep > 0 ? 'visible' : 'hidden');
+  // "display", not "visibility": a visible child would show through the hidden tab that holds the ring.
+  circle.setAttribute('display', sweep > 0 ? 'inline' : 'none');
   circle.setAttribute('stroke-dasharray', `${sweep * circumference} ${circumference}`);
 }
 
