@@ -1,4 +1,26 @@
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, localDay, nativeCalls, newUser } from './fixtures';
+
+test.describe('first screen', () => {
+  const screens: Record<string, (page: Page) => Locator> = {
+    onboarding: (page) => page.getByRole('heading', { name: /Walk more,\s*together\./ }),
+    'sign-in': (page) => page.getByRole('heading', { name: 'Create your account' }),
+    'home shell': (page) => page.getByRole('navigation', { name: 'Main' }),
+  };
+  const cases: [string, Record<string, string>, string][] = [
+    ['nothing stored', {}, 'onboarding'],
+    ['onboarded only', { onboarded: 'true' }, 'sign-in'],
+    ['a token without a user record', { onboarded: 'true', token: 'stale-token' }, 'sign-in'],
+    ['a user record without a token', { onboarded: 'true', user: '{"name":"Lone Record"}' }, 'sign-in'],
+    ['sign-in skipped', { onboarded: 'true', skippedAuth: 'true' }, 'home shell'],
+  ];
+  for (const [what, prefs, screen] of cases) {
+    test(`with ${what} is the ${screen} screen`, async ({ page }) => {
+      await openApp(page, { prefs });
+      await expect(screens[screen](page)).toBeVisible();
+    });
+  }
+});
 
 test.describe('update prompt', () => {
   test('offers the new version once per run, with its notes', async ({ page, service }) => {
@@ -113,8 +135,7 @@ test.describe('home shell', () => {
 });
 
 test.describe('colour scheme', () => {
-  const background = (page: import('@playwright/test').Page) =>
-    page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
   test('follows the system setting, also when it changes while the app runs', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
