@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import Public from '@mui/icons-material/Public';
@@ -35,6 +36,20 @@ const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
   { value: 'week', label: 'This week' },
   { value: 'month', label: 'This month' },
 ];
+
+// A segmented button in the Material 3 look: a selected segment is filled with the secondary container.
+const SEGMENT: SxProps<Theme> = (theme) => ({
+  gap: 1,
+  borderRadius: '20px',
+  textTransform: 'none',
+  fontWeight: 600,
+  color: theme.palette.roles.onSurface,
+  borderColor: theme.palette.roles.outline,
+  '&.Mui-selected, &.Mui-selected:hover': {
+    bgcolor: theme.palette.roles.secondaryContainer,
+    color: theme.palette.roles.onSecondaryContainer,
+  },
+});
 
 const MEDALS: Record<number, string> = { 1: '🥇', 2: '🥈', 3: '🥉' };
 
@@ -97,15 +112,12 @@ export function LeaderboardView() {
         aria-label="Board"
         value={scope}
         onChange={(_e, next: LeaderboardScope | null) => next && next !== scope && chooseScope(next)}
-        sx={{
-          '& .MuiToggleButton-root': { gap: 1, borderRadius: '20px', textTransform: 'none', fontWeight: 600 },
-        }}
       >
-        <ToggleButton value="friends">
+        <ToggleButton value="friends" sx={SEGMENT}>
           <GroupOutlined fontSize="small" />
           Friends
         </ToggleButton>
-        <ToggleButton value="country">
+        <ToggleButton value="country" sx={SEGMENT}>
           <Public fontSize="small" />
           Nigeria
         </ToggleButton>
