@@ -21,15 +21,7 @@ import { useAppState } from '../state/use-app-state';
 import { fmtInt } from '../theme';
 import { Avatar } from '../widgets/avatar';
 import { Panel } from '../widgets/panel';
-import {
-  CenteredSpinner,
-  ErrorText,
-  MutedText,
-  RefreshList,
-  RowList,
-  errorText,
-  showAddFriend,
-} from './friends-common';
+import { CenteredSpinner, ErrorText, RefreshList, RowList, errorText, showAddFriend } from './friends-common';
 
 const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
   { value: 'day', label: 'Today' },
@@ -153,7 +145,9 @@ export function LeaderboardView() {
         <Panel onTap={() => void inviteFriends()}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <PersonAddAlt1 color="primary" />
-            <MutedText>Add friends to start competing. Tap to search by username.</MutedText>
+            <Typography variant="body2">
+              Add friends to start competing. Tap to search by username.
+            </Typography>
           </Box>
         </Panel>
       )}
