@@ -16,6 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -87,23 +88,17 @@ class BackStack {
   attach(target: Window): () => void {
     const onPopState = (event: PopStateEvent) => this.onPopState(BackStack.depthOf(event.state));
     target.addEventListener('popstate', onPopState);
-    let detachNative: (() => void) | undefined;
-    let detached = false;
-    if (Capacitor.isNativePlatform()) {
-      void import('@capacitor/app').then(async ({ App }) => {
-        const handle = await App.addListener('backButton', () => {
+    // Android's back gesture walks the same history; with nothing open it leaves the app.
+    const nativeBack = Capacitor.isNativePlatform()
+      ? App.addListener('backButton', () => {
           if (this.entries.length > 0) this.history.back();
           else void App.exitApp();
-        });
-        if (detached) void handle.remove();
-        else detachNative = () => void handle.remove();
-      });
-    }
+        })
+      : null;
     this.sync();
     return () => {
-      detached = true;
       target.removeEventListener('popstate', onPopState);
-      detachNative?.();
+      void nativeBack?.then((handle) => handle.remove());
     };
   }
 
