@@ -277,7 +277,8 @@ export function ProfileScreen() {
               <Divider component="div" sx={{ mx: 2 }} />
               <Row
                 icon={<DeleteForeverOutlined sx={{ color: 'error.main' }} />}
-                title={<Box sx={{ color: 'error.main' }}>Delete account</Box>}
+                title="Delete account"
+                danger
                 onTap={() => open('delete')}
               />
             </>
@@ -349,7 +350,9 @@ function Value({ children }: { children: ReactNode }) {
 
 interface RowProps {
   icon: ReactNode;
-  title: ReactNode;
+  title: string;
+  /** Shows the title in the error colour. */
+  danger?: boolean;
   subtitle?: string;
   trailing?: ReactNode;
   /** Accessible name when the visible text is not enough (for example with a badge). */
@@ -358,14 +361,14 @@ interface RowProps {
 }
 
 /** One row of a settings panel; a button when `onTap` is given. */
-function Row({ icon, title, subtitle, trailing, label, onTap }: RowProps) {
+function Row({ icon, title, danger = false, subtitle, trailing, label, onTap }: RowProps) {
   const content = (
     <>
       <Box sx={{ display: 'flex', color: 'text.secondary' }} aria-hidden="true">
         {icon}
       </Box>
       <Box sx={{ flexGrow: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={{ fontWeight: 500 }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 500, color: danger ? 'error.main' : undefined }}>{title}</Typography>
         {subtitle && (
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {subtitle}
