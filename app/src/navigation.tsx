@@ -291,9 +291,13 @@ export function Page({ title, onBack, actions, children }: PageProps) {
           <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
-            {title}
-          </Typography>
+          {title === undefined ? (
+            <Box sx={{ flexGrow: 1 }} />
+          ) : (
+            <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
+              {title}
+            </Typography>
+          )}
           {actions}
         </Toolbar>
       </AppBar>
