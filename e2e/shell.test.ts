@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, localDay, nativeCalls, newUser } from './fixtures';
+import { test, expect, openApp, localDay, nativeCalls, newUser, setDays } from './fixtures';
 
 test.describe('first screen', () => {
   const screens: Record<string, (page: Page) => Locator> = {
@@ -40,7 +40,8 @@ test.describe('update prompt', () => {
 
     for (const tab of ['Friends', 'Me', 'Today'])
       await page.getByRole('button', { name: tab, exact: true }).click();
-    await page.waitForTimeout(3500); // at least one step refresh
+    await setDays(page, { [localDay()]: 5432 });
+    await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('5,432');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     // The Me tab keeps offering it.
     await page.getByRole('button', { name: 'Me', exact: true }).click();
