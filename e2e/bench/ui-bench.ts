@@ -237,6 +237,7 @@ async function measureUpdates(browser: Browser, url: string) {
   const settle = () => page.waitForTimeout(REFRESH_PERIOD_MS + 500);
   await settle();
   const mount = (await renderLog(page)).find((entry) => entry.phase === 'mount')?.duration ?? NaN;
+  const [commitsAtStart] = await counters(page);
   const updates: number[] = [];
   for (let run = 1; run <= UPDATE_RUNS; run++) {
     const before = (await renderLog(page)).length;
@@ -253,6 +254,8 @@ async function measureUpdates(browser: Browser, url: string) {
 
   await settle();
   const [commitsBefore, readsBefore] = await counters(page);
+  // Proves the commit counter works: the changing refreshes above must have committed.
+  const changingCommits = commitsBefore - commitsAtStart;
   await page.waitForTimeout(UNCHANGED_REFRESHES * REFRESH_PERIOD_MS + 500);
   const [commitsAfter, readsAfter] = await counters(page);
   await close();
@@ -261,6 +264,7 @@ async function measureUpdates(browser: Browser, url: string) {
     updates,
     unchangedRefreshes: readsAfter - readsBefore,
     unchangedCommits: commitsAfter - commitsBefore,
+    changingCommits,
   };
 }
 
@@ -317,7 +321,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `  Commits during ${update.unchangedRefreshes} refreshes that change nothing: ${update.unchangedCommits} ` +
-        `(target 0: ${verdict(update.unchangedCommits === 0 && update.unchangedRefreshes > 0)})`,
+        `(${update.changingCommits} during the ${UPDATE_RUNS} that did) ` +
+        `(target 0: ${verdict(update.unchangedCommits === 0 && update.unchangedRefreshes > 0 && update.changingCommits > 0)})`,
     );
   } finally {
     await browser?.close();

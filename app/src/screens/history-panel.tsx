@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -110,20 +110,32 @@ function sameView(a: HistoryView, b: HistoryView): boolean {
 /** The "Progress" card: steps of this week, month or year against the daily goal. */
 export function HistoryPanel() {
   const [range, setRange] = useState<HistoryRange>('week');
-  const view = useAppValue((s) => historyView(range, s.stepsByDay, s.today), sameView);
-  const goal = useAppValue(dailyGoal);
-
   return (
     <Panel>
       <HistoryHeader range={range} onRange={setRange} />
-      <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }}>{view.caption}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>
-        {fmtInt(view.total)} steps · avg {fmtInt(view.average)}/day
-      </Typography>
-      <Box sx={{ mt: 2 }}>
-        <BarChart data={view.bars} goal={goal} height={160} />
-      </Box>
+      <HistoryChart range={range} />
     </Panel>
+  );
+}
+
+/** Caption, summary and bars of the range; with each step count only the changed parts draw again. */
+function HistoryChart({ range }: { range: HistoryRange }) {
+  const view = useAppValue((s) => historyView(range, s.stepsByDay, s.today), sameView);
+  const goal = useAppValue(dailyGoal);
+  const summary = `${fmtInt(view.total)} steps · avg ${fmtInt(view.average)}/day`;
+  const caption = useMemo(
+    () => <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }}>{view.caption}</Typography>,
+    [view.caption],
+  );
+  const totals = useMemo(() => <Typography sx={{ fontWeight: 700 }}>{summary}</Typography>, [summary]);
+  return (
+    <>
+      {caption}
+      {totals}
+      <div style={{ marginTop: 16 }}>
+        <BarChart data={view.bars} goal={goal} height={160} />
+      </div>
+    </>
   );
 }
 
