@@ -37,10 +37,9 @@ export function PullToRefresh({ scroller, onRefresh }: PullToRefreshProps) {
     let dragged = false;
 
     const begin = (y: number) => {
-      if (refreshingRef.current || element.scrollTop > 0) return;
-      startY = y;
-      distance = 0;
       dragged = false;
+      distance = 0;
+      startY = refreshingRef.current || element.scrollTop > 0 ? null : y;
     };
     // Returns whether the gesture is pulling, so the caller can keep the browser from scrolling.
     const move = (y: number): boolean => {
