@@ -98,7 +98,6 @@ export function TodayScreen() {
           </Toolbar>
         </AppBar>
         <Box
-          component="main"
           sx={{
             position: 'relative',
             px: 2,
