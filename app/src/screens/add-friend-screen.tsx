@@ -19,7 +19,6 @@ const SEARCH_DELAY_MS = 350;
 const MIN_QUERY_LENGTH = 2;
 
 /** "sending" while a request runs, then the service's answer. */
-type RequestStatus = 'sending' | 'pending' | 'accepted';
 
 export interface AddFriendScreenProps {
   /** Called each time a friend request succeeds. */
@@ -37,7 +36,7 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const added = useRef(false);
   const [results, setResults] = useState<PersonSummary[]>([]);
-  const [statusByHandle, setStatusByHandle] = useState<Record<string, RequestStatus>>({});
+  const [statusByHandle, setStatusByHandle] = useState<Record<string, string>>({}); // "sending", then the service's answer
   const [feedback, setFeedback] = useState<string | null>(null);
   const [searching, setSearching] = useState(false);
 

@@ -120,10 +120,12 @@ describe('tolerant reading', () => {
     return call();
   }
 
-  it.each<[string, Reply, 'accepted' | 'pending']>([
+  it.each<[string, Reply, string]>([
     ['accepted', { body: { status: 'accepted' } }, 'accepted'],
     ['pending', { body: { status: 'pending' } }, 'pending'],
+    ['an unknown status', { body: { status: 'queued' } }, 'queued'],
     ['no status', { body: {} }, 'pending'],
+    ['a status that is not text', { body: { status: 1 } }, 'pending'],
     ['no body (204)', { status: 204 }, 'pending'],
     ['not an object', { body: ['accepted'] }, 'pending'],
   ])('a friend request answered with %s counts as %s', async (_name, reply, status) => {

@@ -324,10 +324,13 @@ export async function removeFriend(api: Api, id: RecordId): Promise<void> {
   await api.delete(`/friends/${seg(id)}`);
 }
 
-/** Asks a user to be friends; "accepted" when the two became friends at once. */
-export async function requestFriend(api: Api, handle: string): Promise<'accepted' | 'pending'> {
+/**
+ * Asks a user to be friends. The answer's status as sent ("accepted" when the two became friends at once),
+ * or "pending" when the answer carries none; callers treat any other text like no status at all.
+ */
+export async function requestFriend(api: Api, handle: string): Promise<string> {
   const result = await api.post('/friends/request', { handle });
-  return isJsonObject(result) && result.status === 'accepted' ? 'accepted' : 'pending';
+  return isJsonObject(result) && typeof result.status === 'string' ? result.status : 'pending';
 }
 
 export async function searchUsers(api: Api, q: string): Promise<PersonSummary[]> {
