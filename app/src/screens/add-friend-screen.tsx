@@ -18,8 +18,6 @@ import { RowList, errorText } from './friends-common';
 const SEARCH_DELAY_MS = 350;
 const MIN_QUERY_LENGTH = 2;
 
-/** "sending" while a request runs, then the service's answer. */
-
 export interface AddFriendScreenProps {
   /** Called each time a friend request succeeds. */
   onAdded: () => void;
