@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type Client, type Result } from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { addDays } from '../src/domain/dates';
 import { seedBench, stepsOf } from './seed';
@@ -36,6 +36,8 @@ function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ur
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const answers = (measured: Measured) =>
+  [...measured.statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
 
 function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
@@ -45,17 +47,23 @@ interface Measured {
   result: Result;
   p50: number;
   p95: number;
+  /** Answers by status, to see at a glance what failed. */
+  statuses: Map<number, number>;
 }
 
 function measure(options: Parameters<typeof autocannon>[0]): Promise<Measured> {
   return new Promise((resolve, reject) => {
     const times: number[] = [];
+    const statuses = new Map<number, number>();
     const instance = autocannon({ duration: SECONDS, ...options }, (error, result) => {
       if (error) return reject(error);
       times.sort((a, b) => a - b);
-      resolve({ result, p50: percentile(times, 50), p95: percentile(times, 95) });
+      resolve({ result, p50: percentile(times, 50), p95: percentile(times, 95), statuses });
     });
-    instance.on('response', (_client, _status, _bytes, time) => times.push(time));
+    instance.on('response', (_client, status, _bytes, time) => {
+      times.push(time);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    });
   });
 }
 
@@ -98,27 +106,20 @@ async function main(): Promise<void> {
     const sync = await measure({
       url: started.url,
       connections: 50,
-      setupClient(client: Client) {
-        client.on('response', () => {
-          const user = next++ % tokens.length;
-          client.setRequest({
-            method: 'POST',
-            path: '/v1/steps/sync',
-            headers: headers(tokens[user]),
-            body: syncBody(user, next),
-          });
-        });
-        const user = next++ % tokens.length;
-        client.setRequest({
+      requests: [
+        {
           method: 'POST',
           path: '/v1/steps/sync',
-          headers: headers(tokens[user]),
-          body: syncBody(user, next),
-        });
-      },
+          // Every request comes from the next walker, so uploads spread over thousands of accounts.
+          setupRequest(request) {
+            const user = next++ % tokens.length;
+            return { ...request, headers: headers(tokens[user]), body: syncBody(user, next) };
+          },
+        },
+      ],
     });
     const lines = [
-      `POST /v1/steps/sync: ${Math.round(sync.result.requests.average)} req/s (p50 ${ms(sync.p50)}, p95 ${ms(sync.p95)}, non-2xx ${sync.result.non2xx}, errors ${sync.result.errors})`,
+      `POST /v1/steps/sync: ${Math.round(sync.result.requests.average)} req/s (p50 ${ms(sync.p50)}, p95 ${ms(sync.p95)}, answers: ${answers(sync)}, errors ${sync.result.errors})`,
     ];
     for (const period of ['day', 'week', 'month']) {
       const board = await measure({
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
         headers: headers(tokens[1]),
       });
       lines.push(
-        `GET /v1/leaderboard/country?period=${period}: p50 ${ms(board.p50)}, p95 ${ms(board.p95)}, ${Math.round(board.result.requests.average)} req/s (non-2xx ${board.result.non2xx})`,
+        `GET /v1/leaderboard/country?period=${period}: p50 ${ms(board.p50)}, p95 ${ms(board.p95)}, ${Math.round(board.result.requests.average)} req/s (answers: ${answers(board)})`,
       );
     }
     console.log(`\nResults on ${kind}, ${USERS.toLocaleString('en')} walkers, ${SECONDS} s each:`);

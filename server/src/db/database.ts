@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrationProvider, type DialectName } from './migrations';
@@ -21,7 +21,7 @@ export function sqliteFile(dataDir: string): string {
 /** Opens PostgreSQL when a connection string is set, otherwise the SQLite file in the data folder. */
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): OpenedDatabase {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 40 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(config.dataDir, { recursive: true });
@@ -30,7 +30,36 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  // The boards and step history of 100,000 walkers run to a few hundred megabytes: keep the hot
+  // pages in memory instead of reading them back through the file system on every request.
+  file.pragma('cache_size = -65536');
+  file.pragma('mmap_size = 268435456');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }),
+    dialect: 'sqlite',
+  };
+}
+
+const MAX_STATEMENTS = 1000;
+
+/** Prepares each distinct SQL text once: the service runs the same few dozen statements all day. */
+function reusingStatements(file: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        if (prepared.size >= MAX_STATEMENTS) prepared.clear();
+        statement = file.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function migrateToLatest({ db, dialect }: OpenedDatabase): Promise<void> {

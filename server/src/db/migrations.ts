@@ -139,11 +139,22 @@ const boardTotals: Migration = {
   },
 };
 
+// The national board reads its running totals, so nothing looks steps up by day alone any more.
+const dropStepsByDay: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('steps_day').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
       // Applied in the order of their names.
-      return { '001-initial': initialSchema(dialect), '002-board-totals': boardTotals };
+      return {
+        '001-initial': initialSchema(dialect),
+        '002-board-totals': boardTotals,
+        '003-drop-steps-by-day': dropStepsByDay,
+      };
     },
   };
 }

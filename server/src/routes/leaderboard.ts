@@ -45,11 +45,11 @@ async function countryBoard(
   snapshots: BoardSnapshots,
   user: User,
   period: Period,
-  today: string,
+  day: string,
 ): Promise<Board> {
-  const key = boardKey(period, today);
+  const key = boardKey(period, day);
   const [mySteps, top, snapshot] = await Promise.all([
-    stepsIn(db, user.id, periodRange(period, today)),
+    stepsIn(db, user.id, periodRange(period, day)),
     db
       .selectFrom('board_totals')
       .innerJoin('users', 'users.id', 'board_totals.user_id')

@@ -100,21 +100,22 @@ async function saveDays(
   rows: Insertable<StepsTable>[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // Serialises a walker's concurrent uploads so each increase is counted once.
-    if (dialect === 'postgres') {
-      await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
-    }
+    // On PostgreSQL the walker's row is locked so concurrent uploads count each increase once;
+    // SQLite runs one transaction at a time anyway.
     const stored = await trx
-      .selectFrom('steps')
-      .select(['day', 'steps'])
-      .where('user_id', '=', user.id)
-      .where(
-        'day',
-        'in',
-        rows.map((row) => row.day),
+      .selectFrom('users')
+      .leftJoin('steps', (join) =>
+        join.onRef('steps.user_id', '=', 'users.id').on(
+          'steps.day',
+          'in',
+          rows.map((row) => row.day),
+        ),
       )
+      .select(['steps.day', 'steps.steps'])
+      .where('users.id', '=', user.id)
+      .$if(dialect === 'postgres', (query) => query.forUpdate('users'))
       .execute();
-    const known = new Map(stored.map((row) => [row.day, row.steps]));
+    const known = new Map(stored.filter((row) => row.day !== null).map((row) => [row.day!, row.steps!]));
     const larger = rows.filter((row) => !known.has(row.day) || row.steps > known.get(row.day)!);
     if (larger.length === 0) return;
     await trx
