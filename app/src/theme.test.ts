@@ -81,3 +81,35 @@ describe('buildTheme', () => {
     expect(lightness(dark.onSurface)).toBeGreaterThan(0xc0);
   });
 });
+
+describe('font stack', () => {
+  const theme = buildTheme('light');
+  const face = (
+    theme.components?.MuiCssBaseline?.styleOverrides as { '@font-face': { unicodeRange: string } }
+  )['@font-face'];
+  const ranges = face.unicodeRange.split(/,\s*/).map((range) => {
+    const [from, to = from] = range.replace('U+', '').split('-');
+    return [parseInt(from, 16), parseInt(to, 16)] as const;
+  });
+  const drawnByEmojiFace = (text: string) =>
+    ranges.some(([from, to]) => text.codePointAt(0)! >= from && text.codePointAt(0)! <= to);
+
+  it.each(['😜', '👏', '🔥', '🥇', '👉', '💪', '👣', '🎉', '❤', '\u200d', '\ufe0f', '🇳'])(
+    'draws %j with the colour emoji face',
+    (text) => expect(drawnByEmojiFace(text)).toBe(true),
+  );
+
+  it.each(['0', '9', '#', '*', 'A', 'z', ',', '.', '•', '›', '—', '→', '×'])(
+    'leaves %j to the text fonts',
+    (text) => expect(drawnByEmojiFace(text)).toBe(false),
+  );
+
+  it('puts the emoji face first and the plain colour emoji fonts only behind the generic family', () => {
+    const families = String(theme.typography.fontFamily).split(/,\s*/);
+    expect(families[0]).toBe('"Kudra Emoji"');
+    const generic = families.indexOf('sans-serif');
+    for (const name of ['"Noto Color Emoji"', '"Apple Color Emoji"', '"Segoe UI Emoji"']) {
+      expect(families.indexOf(name)).toBeGreaterThan(generic);
+    }
+  });
+});

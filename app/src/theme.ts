@@ -79,6 +79,44 @@ export function colorRoles(brightness: Brightness): ColorRoles {
 const DARK_BACKGROUND_CSS = '#0E1412';
 const WHITE_CSS = '#FFFFFF';
 
+/**
+ * Colour emoji. The emoji fonts also carry digits, "#" and "*" (for keycaps), and some text fonts (DejaVu Sans
+ * on Linux) carry black-and-white emoji. So the emoji get a face of their own, limited to the emoji code
+ * ranges and listed first: it wins every emoji and never draws a digit or a letter. The plain family names at
+ * the end serve where that face is missing (a picture drawn outside the page); behind the generic family
+ * they only fill glyphs the text fonts lack.
+ */
+const EMOJI_FACE = {
+  fontFamily: 'Kudra Emoji',
+  src: [
+    'Noto Color Emoji',
+    'NotoColorEmoji',
+    'Apple Color Emoji',
+    'AppleColorEmoji',
+    'Segoe UI Emoji',
+    'SegoeUIEmoji',
+  ]
+    .map((name) => `local("${name}")`)
+    .join(', '),
+  unicodeRange: [
+    'U+200D, U+20E3, U+FE0F, U+2194-2199, U+21A9-21AA, U+231A-231B, U+2328, U+23CF, U+23E9-23F3',
+    'U+23F8-23FA, U+24C2, U+25AA-25AB, U+25B6, U+25C0, U+25FB-25FE, U+2600-27BF, U+2934-2935',
+    'U+2B05-2B07, U+2B1B-2B1C, U+2B50, U+2B55, U+3030, U+303D, U+3297, U+3299, U+1F000-1FAFF, U+E0020-E007F',
+  ].join(', '),
+};
+const FONT_STACK = [
+  '"Kudra Emoji"',
+  'Roboto',
+  '"Noto Sans"',
+  '"Segoe UI"',
+  'system-ui',
+  '-apple-system',
+  'sans-serif',
+  '"Noto Color Emoji"',
+  '"Apple Color Emoji"',
+  '"Segoe UI Emoji"',
+].join(', ');
+
 const FIELD_RADIUS = 14;
 const COLOUR_FADE = 'background-color 200ms ease, color 200ms ease';
 
@@ -100,12 +138,12 @@ export function buildTheme(brightness: Brightness): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, -apple-system, sans-serif',
+      fontFamily: FONT_STACK,
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { transition: COLOUR_FADE } },
+        styleOverrides: { '@font-face': EMOJI_FACE, body: { transition: COLOUR_FADE } },
       },
       MuiPaper: {
         styleOverrides: { root: { backgroundImage: 'none' } },
