@@ -10,6 +10,7 @@ describe('initialsOf', () => {
     ['', '?'],
     ['\tchidi\nokoro', 'CO'],
     ['émile zola', 'ÉZ'],
+    ['😜 tunde', '😜T'],
   ])('%j gives %j', (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });

@@ -5,11 +5,14 @@ import { cssColor, parseHex } from '../theme';
 export function initialsOf(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return '?';
-  return trimmed
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
-    .join('');
+  return (
+    trimmed
+      .split(/\s+/)
+      .slice(0, 2)
+      // The first code point, not the first UTF-16 unit, so a name that starts with an emoji keeps it whole.
+      .map((word) => (Array.from(word)[0] ?? '').toUpperCase())
+      .join('')
+  );
 }
 
 export interface AvatarProps {
