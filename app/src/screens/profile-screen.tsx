@@ -298,7 +298,8 @@ export function ProfileScreen() {
         )}
 
         <Typography sx={{ mt: 1, fontSize: 12, textAlign: 'center', color: 'text.secondary' }}>
-          Kudra Moves v{view.appVersion}
+          {/* An empty version means the phone could not tell it. */}
+          {view.appVersion === '' ? 'Kudra Moves' : `Kudra Moves v${view.appVersion}`}
         </Typography>
       </Box>
 
