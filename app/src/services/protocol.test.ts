@@ -89,18 +89,25 @@ describe('requests', () => {
     expect(received.body === '' ? null : received.json()).toEqual(body);
   });
 
-  it.each<[string, (id: string) => Promise<unknown>, string]>([
+  const callsWithId: [string, (id: string) => Promise<unknown>, string][] = [
     ['acceptFriend', (id) => protocol.acceptFriend(api, id), 'POST /v1/friends/%s/accept'],
     ['removeFriend', (id) => protocol.removeFriend(api, id), 'DELETE /v1/friends/%s'],
     ['getChallenge', (id) => protocol.getChallenge(api, id), 'GET /v1/challenges/%s'],
     ['leaveChallenge', (id) => protocol.leaveChallenge(api, id), 'POST /v1/challenges/%s/leave'],
     ['exportChallengeCsv', (id) => protocol.exportChallengeCsv(api, id), 'GET /v1/challenges/%s/export.csv'],
-  ])('%s percent-encodes the id into one path segment', async (_name, call, route) => {
+  ];
+
+  it.each(callsWithId)('%s percent-encodes the id into one path segment', async (_name, call, route) => {
     const id = '../me?x=1#';
     const encoded = route.replace('%s', '..%2Fme%3Fx%3D1%23');
     server.on(encoded, { status: 204 });
     await call(id).catch(() => undefined);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([encoded]);
+  });
+
+  it.each(callsWithId)('%s refuses the ids "." and ".." without a request', async (_name, call) => {
+    for (const id of ['.', '..']) await expect(call(id)).rejects.toBeInstanceOf(ResponseShapeError);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('sends the search text trimmed and the steps range as query', async () => {

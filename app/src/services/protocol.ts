@@ -190,9 +190,14 @@ function idOf(value: unknown): RecordId | null {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
-/** An id as one path segment, percent-encoded so no id can change which path is requested. */
+/**
+ * An id as one path segment, percent-encoded so no id can change which path is requested. "." and ".."
+ * are refused: URLs resolve them (even percent-encoded) to another path.
+ */
 function seg(id: RecordId): string {
-  return encodeURIComponent(String(id));
+  const text = String(id);
+  if (text === '.' || text === '..') throw new ResponseShapeError('id');
+  return encodeURIComponent(text);
 }
 
 function readAuth(value: ApiResult): AuthResult {
