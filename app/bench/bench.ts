@@ -28,16 +28,18 @@ function time(name: string, runs: number, call: (run: number) => unknown): void 
   for (let i = 0; i < runs; i++) call(i);
   const perCall = (performance.now() - start) / runs;
   const verdict = perCall < TARGET_MS ? 'ok' : `over the ${TARGET_MS} ms target`;
-  console.log(`${name.padEnd(34)} ${perCall.toFixed(3).padStart(8)} ms per call  (${verdict})`);
+  console.log(`${name.padEnd(36)} ${perCall.toFixed(3).padStart(8)} ms per call  (${verdict})`);
 }
 
+/** Like `time`; the run numbers go on from the warm-up's, so every run can be handed a fresh input. */
 async function timeAsync(name: string, runs: number, call: (run: number) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < Math.min(runs, 20); i++) await call(i);
+  const warmUp = Math.min(runs, 20);
+  for (let i = 0; i < warmUp; i++) await call(i);
   const start = performance.now();
-  for (let i = 0; i < runs; i++) await call(runs + i);
+  for (let i = 0; i < runs; i++) await call(warmUp + i);
   const perCall = (performance.now() - start) / runs;
   const verdict = perCall < TARGET_MS ? 'ok' : `over the ${TARGET_MS} ms target`;
-  console.log(`${name.padEnd(34)} ${perCall.toFixed(3).padStart(8)} ms per call  (${verdict})`);
+  console.log(`${name.padEnd(36)} ${perCall.toFixed(3).padStart(8)} ms per call  (${verdict})`);
 }
 
 async function main(): Promise<void> {
@@ -49,7 +51,8 @@ async function main(): Promise<void> {
   time('bestDay', 2000, () => (sink += bestDay(history)?.[1] ?? 0));
 
   // The counter reports every day one step higher on each call, so every run merges 3,650 grown days.
-  const answers = Array.from({ length: 60 }, (_, i) => tenYears(i + 1));
+  const runs = 40;
+  const answers = Array.from({ length: runs + 20 }, (_, i) => tenYears(i + 1));
   let answer = answers[0];
   const state = new AppState({
     channel: {
@@ -69,13 +72,16 @@ async function main(): Promise<void> {
   state.sensorAvailable = true;
   let announcements = 0;
   state.subscribe(() => announcements++);
-  await timeAsync('refreshSteps (3,650 grown days)', 40, async (run) => {
+  await timeAsync('refreshSteps (3,650 grown days)', runs, async (run) => {
     answer = answers[run];
     await state.refreshSteps();
   });
+  if (announcements !== answers.length) throw new Error('a grown refresh did not announce');
+  // The same 3,650 days again: everything is read and compared, nothing is replaced or announced.
   const before = announcements;
-  await timeAsync('refreshSteps (nothing changed)', 40, () => state.refreshSteps());
+  await timeAsync('refreshSteps (3,650 unchanged days)', runs, () => state.refreshSteps());
   if (announcements !== before) throw new Error('an unchanged refresh announced a change');
+  if (state.stepsByDay.size !== DAYS) throw new Error('the history lost days');
   if (sink < 0) console.log(sink);
 }
 
