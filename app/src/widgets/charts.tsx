@@ -252,7 +252,7 @@ export function BarChart({ data, goal, height }: BarChartProps) {
               color: d.highlight ? colors.primary : colors.guide,
             }}
           >
-            {i % every === 0 ? d.label : ''}
+            <span style={{ flexShrink: 0 }}>{i % every === 0 ? d.label : ''}</span>
           </span>
         ))}
       </div>
@@ -260,13 +260,15 @@ export function BarChart({ data, goal, height }: BarChartProps) {
   );
 }
 
+// A label wider than its cell stays centred and loses a sliver on both sides, so "16" under a month's
+// narrow bar still reads as 16 rather than as a clipped "1".
 const LABEL: CSSProperties = {
   flex: '1 1 0',
   minWidth: 0,
+  display: 'flex',
+  justifyContent: 'center',
   overflow: 'hidden',
   whiteSpace: 'nowrap',
-  textOverflow: 'clip',
-  textAlign: 'center',
   fontSize: 11,
   lineHeight: `${LABEL_ROW}px`,
 };
