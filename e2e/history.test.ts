@@ -57,6 +57,19 @@ test('the Progress card charts this week, this month and this year', async ({ pa
   const month = await bars(page);
   expect(month.values).toEqual([...zeros(5), 9000, 9000, 2000, 9000, 3500, ...zeros(21)]);
   expect(month.labels).toEqual(['1', '6', '11', '16', '21', '26', '31']);
+  // A two-digit day is wider than its narrow cell; it must stay centred under its bar, not slide off to one side.
+  const offCentre = await card.evaluate((element) => {
+    const rects = [...element.querySelectorAll('rect')];
+    return [...element.querySelectorAll('[data-bar-label]')].flatMap((cell, i) => {
+      if (!cell.textContent) return [];
+      const text = document.createRange();
+      text.selectNodeContents(cell);
+      const bar = rects[i].getBoundingClientRect();
+      const label = text.getBoundingClientRect();
+      return [Math.abs(label.x + label.width / 2 - (bar.x + bar.width / 2))];
+    });
+  });
+  expect(Math.max(...offCentre)).toBeLessThan(0.5);
 
   await card.getByRole('button', { name: 'Year' }).click();
   await expect(card).toContainText('2024 · daily average per month');
