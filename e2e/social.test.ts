@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, Request, Response } from '@playwright/test';
 import {
   expect,
   expectNoSeriousViolations,
@@ -155,6 +155,20 @@ function countBoardLoads(page: Page): () => number {
   return () => loads;
 }
 
+interface ReceivedCheer {
+  from_name: string;
+  kind: string;
+  message: string | null;
+  created_at: string;
+  read_at: unknown;
+}
+
+const isCheersPath = (request: Request, method: string, path: string) =>
+  request.method() === method && new URL(request.url()).pathname === path;
+/** The app's reading of the cheers list (the inbox, or the recount behind the badges). */
+const cheersList = (response: Response) => isCheersPath(response.request(), 'GET', '/v1/cheers');
+const cheersMarkedRead = (response: Response) => isCheersPath(response.request(), 'POST', '/v1/cheers/read');
+
 /** A moment as the inbox shows it in Lagos time: "19/11 09:05". */
 function lagosTime(iso: string): string {
   const parts = new Intl.DateTimeFormat('en-GB', {
@@ -248,20 +262,33 @@ test.describe('two walkers', () => {
       await expect(sheet).toBeHidden();
     });
 
+    let nudgedAt = '';
+    await test.step('the service holds the nudge as sent, unread', async () => {
+      const received = await service.apiCall<ReceivedCheer[]>(bola.account.token, 'GET', '/cheers');
+      expect(received).toMatchObject([
+        { from_name: 'Ada Obi', kind: 'nudge', message: 'Oya, time to get moving! 👉', read_at: null },
+      ]);
+      nudgedAt = received[0].created_at;
+    });
+
     await test.step("Bola's badge shows the nudge until the inbox is opened", async () => {
+      // Wait for the answers the badge is counted from, rather than on a time budget for the whole start-up.
+      const counted = bola.page.waitForResponse(cheersList);
       await bola.page.reload();
+      await counted;
       const me = mainNav(bola.page).getByRole('button', { name: 'Me, 1 unread' });
       await expect(me).toBeVisible();
       await me.click();
+      const marked = bola.page.waitForResponse(cheersMarkedRead);
       await bola.page.getByRole('button', { name: /Cheers & taunts/ }).click();
       await expect(bola.page.getByRole('heading', { name: 'Cheers & taunts' })).toBeVisible();
-      const [cheer] = await service.apiCall<{ created_at: string }[]>(bola.account.token, 'GET', '/cheers');
       const rows = bola.page.getByRole('list', { name: 'Cheers' }).getByRole('listitem');
       await expect(rows).toHaveCount(1);
-      await expect(rows).toContainText(`Ada Obi 👉Oya, time to get moving! 👉${lagosTime(cheer.created_at)}`);
+      await expect(rows).toContainText(`Ada Obi 👉Oya, time to get moving! 👉${lagosTime(nudgedAt)}`);
       await expectNoSeriousViolations(bola.page);
       await bola.page.getByRole('button', { name: 'Back' }).click();
       await mainNav(bola.page).getByRole('button', { name: 'Today' }).click();
+      expect((await marked).ok()).toBe(true);
       await expect(mainNav(bola.page).getByRole('button', { name: 'Me', exact: true })).toBeVisible();
     });
 
@@ -598,16 +625,23 @@ test.describe('when things go wrong', () => {
       message: "I'm coming for your spot 😜",
     });
     const page = bola.page;
+    const counted = page.waitForResponse(cheersList);
     await page.reload();
+    await counted;
     await mainNav(page).getByRole('button', { name: 'Me, 1 unread' }).click();
     const inbox = page.getByRole('button', { name: /Cheers & taunts/ });
 
     await test.step('marking fails: the list stays and the cheer stays unread', async () => {
       await page.route('**/v1/cheers/read', (route) => route.abort());
+      // The refusal must have happened before the route is lifted, or a late marking would go through.
+      const refused = page.waitForEvent('requestfailed', (request) =>
+        isCheersPath(request, 'POST', '/v1/cheers/read'),
+      );
       await inbox.click();
       await expect(page.getByRole('list', { name: 'Cheers' })).toContainText(
         "Ada Obi 😜I'm coming for your spot 😜",
       );
+      await refused;
       await page.getByRole('button', { name: 'Back' }).click();
       await mainNav(page).getByRole('button', { name: 'Today' }).click();
       await expect(mainNav(page).getByRole('button', { name: 'Me, 1 unread' })).toBeVisible();
