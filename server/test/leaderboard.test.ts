@@ -92,6 +92,13 @@ describe(`country board on ${databaseKind}`, () => {
     await walk('dayo', { '2026-05-11': 3000 });
   });
 
+  it('counts concurrent uploads of one walker once', async () => {
+    const day = '2026-05-20';
+    await Promise.all(Array.from({ length: 12 }, (_, i) => walk('chidi', { [day]: (i + 1) * 1000 })));
+    const seen = (await board('ada', 'country', 'day', day)).body.entries;
+    expect(seen.find((entry: { handle: string }) => entry.handle === 'chidi').steps).toBe(12_000);
+  });
+
   it.each([
     [
       'a change of visibility',

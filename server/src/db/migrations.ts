@@ -146,6 +146,15 @@ const dropStepsByDay: Migration = {
   },
 };
 
+const stepsBefore: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('steps')
+      .addColumn('steps_before', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -154,6 +163,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '001-initial': initialSchema(dialect),
         '002-board-totals': boardTotals,
         '003-drop-steps-by-day': dropStepsByDay,
+        '004-steps-before': stepsBefore,
       };
     },
   };

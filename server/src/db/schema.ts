@@ -38,6 +38,8 @@ export interface StepsTable {
   steps: number;
   distance_m: number;
   calories: number;
+  /** The count this one replaced, so an upload learns its exact increase from the write itself. */
+  steps_before: Generated<number>;
 }
 
 /** Running step totals of the walkers on the national board, per day, week and month. */

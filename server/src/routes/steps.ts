@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { addToBoard } from '../db/board';
 import type { Db } from '../db/database';
-import type { DialectName } from '../db/migrations';
 import type { StepsTable, User } from '../db/schema';
 import { onCountryBoard } from '../domain/people';
 import { daysBetween, isDayKey } from '../domain/dates';
@@ -51,7 +50,7 @@ function readDay(
   };
 }
 
-export function stepsRoutes(app: FastifyInstance, { db, dialect }: Services): void {
+export function stepsRoutes(app: FastifyInstance, { db }: Services): void {
   app.get('/steps', async (request) => {
     const { from, to } = request.query as { from?: string; to?: string };
     const details: string[] = [];
@@ -87,40 +86,19 @@ export function stepsRoutes(app: FastifyInstance, { db, dialect }: Services): vo
       const known = byDay.get(row.day);
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
     }
-    if (byDay.size > 0) await saveDays(db, dialect, me(request), [...byDay.values()]);
+    if (byDay.size > 0) await saveDays(db, me(request), [...byDay.values()]);
     reply.status(204);
   });
 }
 
 /** Saves the days that beat what is stored, and adds their increases to the national board. */
-async function saveDays(
-  db: Db,
-  dialect: DialectName,
-  user: User,
-  rows: Insertable<StepsTable>[],
-): Promise<void> {
+async function saveDays(db: Db, user: User, rows: Insertable<StepsTable>[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // On PostgreSQL the walker's row is locked so concurrent uploads count each increase once;
-    // SQLite runs one transaction at a time anyway.
-    const stored = await trx
-      .selectFrom('users')
-      .leftJoin('steps', (join) =>
-        join.onRef('steps.user_id', '=', 'users.id').on(
-          'steps.day',
-          'in',
-          rows.map((row) => row.day),
-        ),
-      )
-      .select(['steps.day', 'steps.steps'])
-      .where('users.id', '=', user.id)
-      .$if(dialect === 'postgres', (query) => query.forUpdate('users'))
-      .execute();
-    const known = new Map(stored.filter((row) => row.day !== null).map((row) => [row.day!, row.steps!]));
-    const larger = rows.filter((row) => !known.has(row.day) || row.steps > known.get(row.day)!);
-    if (larger.length === 0) return;
-    await trx
+    // Each written row reports the count it replaced, read from the row version it actually
+    // overwrote, so concurrent uploads of one walker still add each increase exactly once.
+    const written = await trx
       .insertInto('steps')
-      .values(larger)
+      .values(rows)
       .onConflict((oc) =>
         oc
           .columns(['user_id', 'day'])
@@ -128,12 +106,14 @@ async function saveDays(
             steps: eb.ref('excluded.steps'),
             distance_m: eb.ref('excluded.distance_m'),
             calories: eb.ref('excluded.calories'),
+            steps_before: eb.ref('steps.steps'),
           }))
           .whereRef('excluded.steps', '>', 'steps.steps'),
       )
+      .returning(['day', 'steps', 'steps_before'])
       .execute();
-    if (onCountryBoard(user)) {
-      const increases = larger.map((row) => ({ day: row.day, steps: row.steps - (known.get(row.day) ?? 0) }));
+    if (written.length > 0 && onCountryBoard(user)) {
+      const increases = written.map((row) => ({ day: row.day, steps: row.steps - row.steps_before }));
       await addToBoard(trx, user.id, increases);
     }
   });
