@@ -545,7 +545,13 @@ test.describe('when things go wrong', () => {
     await test.step('the app-bar action does not reload the board', async () => {
       await ada.page.getByRole('button', { name: 'Back' }).click();
       await expect(ada.page.getByRole('tab', { name: 'Leaderboard' })).toBeVisible();
-      expect(loads()).toBe(0);
+      // A reload on closing would start at once, ahead of the one a chip asks for afterwards.
+      const weekBoard = ada.page.waitForResponse((r) =>
+        r.url().includes('/v1/leaderboard/friends?period=week'),
+      );
+      await choosePeriod(ada.page, 'This week');
+      await weekBoard;
+      expect(loads()).toBe(1);
     });
   });
 
