@@ -34,7 +34,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.database) app.addHook('onClose', async () => database.db.destroy());
 
   const services: Services = {
-    ...database,
+    db: database.db,
     config,
     mailer: createMailer(config),
     authLimiter: new AttemptLimiter(config.authRateLimit),

@@ -1,13 +1,11 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import type { DialectName } from '../db/migrations';
 import type { AttemptLimiter } from '../http/rate-limit';
 import type { Mailer } from '../mail';
 
 /** What every route plugin works with. */
 export interface Services {
   db: Db;
-  dialect: DialectName;
   config: Config;
   mailer: Mailer;
   authLimiter: AttemptLimiter;
