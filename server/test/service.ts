@@ -82,9 +82,18 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Tes
     ...overrides,
   };
   const database = openDatabase(config);
-  await migrateToLatest(database);
-  const app = await buildApp(config, { database });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let app: FastifyInstance;
+  try {
+    await migrateToLatest(database);
+    app = await buildApp(config, { database });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    // A service that never started leaves nothing behind either.
+    await database.db.destroy();
+    await postgres?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const { port } = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${port}`;
 
