@@ -146,6 +146,23 @@ async function openCheerSheet(page: Page, friendName: string): Promise<Locator> 
   return sheet;
 }
 
+/** Records the text of every notice the page shows from now on; the function returned reads them. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownNotices: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.matches('.MuiSnackbar-root'))
+            shown.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices);
+}
+
 /** Counts the leaderboard requests a page sends from now on. */
 function countBoardLoads(page: Page): () => number {
   let loads = 0;
@@ -491,15 +508,24 @@ test.describe('when things go wrong', () => {
       await ada.page.goBack();
       await expect(ada.page.getByRole('dialog')).toBeHidden();
       await expect(ada.page.getByRole('tab', { name: 'My friends' })).toBeVisible();
-      expect(await service.apiCall<unknown[]>(bola.account.token, 'GET', '/cheers')).toEqual([]);
     });
 
     await test.step('a cheer that cannot be sent says why and claims nothing', async () => {
+      const notices = await recordNotices(ada.page);
       await ada.page.route('**/v1/cheers', (route) => route.abort());
       const sheet = await openCheerSheet(ada.page, 'Bola Ade');
       await sheet.getByRole('button', { name: /Taunt/ }).click();
       await expect(ada.page.getByText(NO_CONNECTION)).toBeVisible();
-      await expect(ada.page.getByText('Sent to Bola Ade')).toBeHidden();
+      // A later failure queues its notice behind: a success claimed for the taunt would come between them.
+      await ada.page.route('**/v1/friends/*', (route) =>
+        route.request().method() === 'DELETE' ? route.abort() : route.fallback(),
+      );
+      await myFriends(ada.page).getByRole('button', { name: 'Actions for Bola Ade' }).click();
+      await ada.page.getByRole('menuitem', { name: 'Remove friend' }).click();
+      await ada.page.mouse.move(0, 0); // a notice under the pointer stays until it leaves
+      await expect.poll(notices).toEqual([NO_CONNECTION, NO_CONNECTION]);
+      // Nothing reached Bola: neither the dismissed sheet earlier nor the refused taunt.
+      expect(await service.apiCall<unknown[]>(bola.account.token, 'GET', '/cheers')).toEqual([]);
     });
   });
 
