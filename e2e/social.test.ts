@@ -15,6 +15,7 @@ const IN_WEEK = '2026-11-17';
 const IN_MONTH = '2026-11-05';
 const NOON = new Date('2026-11-19T12:00:00+01:00');
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
+const SEARCH_PAUSE_MS = 350;
 
 const CONTEXT = {
   viewport: { width: 412, height: 915 },
@@ -597,12 +598,19 @@ test.describe('when things go wrong', () => {
     const search = ada.page.getByRole('textbox', { name: 'Search by username or name' });
     const names = found(ada.page).getByRole('listitem');
 
+    // The page's clock stands still while typing, so a slow machine cannot open a pause between two keys.
+    await ada.page.clock.pauseAt(new Date(NOON.getTime() + 60_000));
     await search.pressSequentially(' O');
-    await ada.page.waitForTimeout(700);
-    expect(queries).toEqual([]);
-    await search.pressSequentially('yelaran Qui ', { delay: 40 });
+    await ada.page.clock.runFor(1000);
+    await search.pressSequentially('yelaran Qui ');
+    await ada.page.clock.runFor(SEARCH_PAUSE_MS - 1);
+    await search.press('Backspace');
+    await search.press('Space');
+    await ada.page.clock.runFor(SEARCH_PAUSE_MS);
+    await ada.page.clock.resume();
     await expect(names).toHaveCount(2);
     await expect(found(ada.page)).toContainText('Oyelaran Quill');
+    // The requests of any earlier search would have gone out before this answer came back.
     expect(queries).toEqual(['Oyelaran Qui']);
 
     let release = () => {};
