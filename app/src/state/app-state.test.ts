@@ -517,6 +517,21 @@ describe('signing in', () => {
   });
 });
 
+describe('refreshCheers', () => {
+  it('keeps the newest recount when an older one answers later', async () => {
+    const unread = { body: [{ read_at: null }, { read_at: null }], delayMs: 150 };
+    server.on('GET /v1/cheers', unread);
+    const { state } = await started(SIGNED_IN);
+    await afterLoginDone();
+    const stale = state.refreshCheers();
+    server.on('GET /v1/cheers', { body: [{ read_at: '2024-05-08T09:00:00Z' }] });
+    await state.refreshCheers();
+    expect(state.unreadCheers).toBe(0);
+    await stale;
+    expect(state.unreadCheers).toBe(0);
+  });
+});
+
 describe('account and profile', () => {
   it('drops the answers of a sign-in follow-up that arrive after sign-out', async () => {
     server.on('GET /v1/me', { body: ADA, delayMs: 150 });

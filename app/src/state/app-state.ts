@@ -135,6 +135,8 @@ export class AppState {
   private stopLifecycle: (() => void) | null = null;
   /** Counts stored user records, so a slow GET /me cannot overwrite a newer record. */
   private userGeneration = 0;
+  /** Counts started unread-cheer recounts; only the latest one's answer is applied. */
+  private cheersRecounts = 0;
 
   constructor(options: AppStateOptions) {
     this.clock = options.clock ?? { now: () => new Date() };
@@ -384,8 +386,12 @@ export class AppState {
   /** Recounts the unread cheers. */
   async refreshCheers(): Promise<void> {
     if (!this.signedIn) return;
+    // An older recount that answers late (say, one started on resume before the inbox marked everything
+    // read) must not bring back a count a newer recount has already replaced.
+    const recount = ++this.cheersRecounts;
     try {
       const cheers = await protocol.getCheers(this.api);
+      if (recount !== this.cheersRecounts) return;
       this.unreadCheers = cheers.filter((c) => c.read_at === null).length;
     } catch {
       return; // the badge keeps its count until the next successful recount
