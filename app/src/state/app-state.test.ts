@@ -519,12 +519,16 @@ describe('signing in', () => {
 
 describe('refreshCheers', () => {
   it('keeps the newest recount when an older one answers later', async () => {
-    const unread = { body: [{ read_at: null }, { read_at: null }], delayMs: 150 };
-    server.on('GET /v1/cheers', unread);
     const { state } = await started(SIGNED_IN);
     await afterLoginDone();
+    let asked = 0;
+    server.on('GET /v1/cheers', () =>
+      ++asked === 1
+        ? { body: [{ read_at: null }, { read_at: null }], delayMs: 150 }
+        : { body: [{ read_at: '2024-05-08T09:00:00Z' }] },
+    );
     const stale = state.refreshCheers();
-    server.on('GET /v1/cheers', { body: [{ read_at: '2024-05-08T09:00:00Z' }] });
+    await vi.waitFor(() => expect(asked).toBe(1));
     await state.refreshCheers();
     expect(state.unreadCheers).toBe(0);
     await stale;
