@@ -16,7 +16,7 @@ const SYMBOLS = new Map([
 ]);
 
 /** The cheers, taunts and nudges friends have sent; opening it marks them all read. */
-export function CheersInboxScreen({ onClose }: { onClose: () => void }) {
+export function CheersScreen({ onClose }: { onClose: () => void }) {
   const state = useAppState();
   const alive = useAlive();
   const [cheers, setCheers] = useState<CheerRecord[] | null>(null);

@@ -32,9 +32,7 @@ const loadDialogs = () => import('./profile-dialogs');
 const GoalDialog = lazy(() => loadDialogs().then((m) => ({ default: m.GoalDialog })));
 const NumberDialog = lazy(() => loadDialogs().then((m) => ({ default: m.NumberDialog })));
 const DeleteDialog = lazy(() => loadDialogs().then((m) => ({ default: m.DeleteDialog })));
-const CheersInboxScreen = lazy(() =>
-  import('./cheers-inbox-screen').then((m) => ({ default: m.CheersInboxScreen })),
-);
+const CheersScreen = lazy(() => import('./cheers-screen').then((m) => ({ default: m.CheersScreen })));
 
 export const AVATAR_COLORS = [
   '#12B886',
@@ -106,7 +104,7 @@ export function ProfileScreen() {
   const openCheers = () =>
     void navigator.push<void>((close) => (
       <Suspense fallback={null}>
-        <CheersInboxScreen onClose={() => close()} />
+        <CheersScreen onClose={() => close()} />
       </Suspense>
     ));
 
