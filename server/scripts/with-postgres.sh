@@ -6,7 +6,7 @@ set -euo pipefail
 
 if ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null; then
   echo "Installing PostgreSQL (Debian package)"
-  apt-get update && apt-get install -y postgresql
+  apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql
 fi
 PG_BIN="$(dirname "$(ls -d /usr/lib/postgresql/*/bin/initdb | sort -V | tail -n 1)")"
 
