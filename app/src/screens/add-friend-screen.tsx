@@ -11,9 +11,7 @@ import Search from '@mui/icons-material/Search';
 import { Page, useAlive } from '../navigation';
 import { requestFriend, searchUsers, type PersonSummary } from '../services/protocol';
 import { useAppState } from '../state/use-app-state';
-import { Avatar } from '../widgets/avatar';
-import { Panel } from '../widgets/panel';
-import { RowList, errorText } from './friends-common';
+import { PersonRow, RowList, errorText } from './friends-common';
 
 const SEARCH_DELAY_MS = 350;
 const MIN_QUERY_LENGTH = 2;
@@ -143,26 +141,13 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
         {results.length > 0 && (
           <RowList label="People found">
             {results.map((person, index) => (
-              <li key={`${person.handle}-${index}`}>
-                <Panel padding="10px 14px">
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                    <Avatar name={person.name} color={person.avatar_color} size={40} />
-                    <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 600 }}>
-                        {person.name}
-                      </Typography>
-                      <Typography noWrap variant="body2" color="text.secondary">
-                        @{person.handle}
-                      </Typography>
-                    </Box>
-                    <AddButton
-                      handle={person.handle}
-                      status={statusByHandle[person.handle]}
-                      onAdd={() => void add(person.handle)}
-                    />
-                  </Box>
-                </Panel>
-              </li>
+              <PersonRow key={`${person.handle}-${index}`} person={person} subtitle={`@${person.handle}`}>
+                <AddButton
+                  handle={person.handle}
+                  status={statusByHandle[person.handle]}
+                  onAdd={() => void add(person.handle)}
+                />
+              </PersonRow>
             ))}
           </RowList>
         )}

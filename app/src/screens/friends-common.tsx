@@ -3,6 +3,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Navigator } from '../navigation';
+import type { PersonSummary } from '../services/protocol';
+import { Avatar } from '../widgets/avatar';
+import { Panel } from '../widgets/panel';
 import { PullToRefresh } from './today-pull-refresh';
 
 const AddFriendScreen = lazy(() =>
@@ -99,5 +102,35 @@ export function RowList({ label, children }: { label: string; children: ReactNod
     >
       {children}
     </Box>
+  );
+}
+
+/** One person in a list: avatar, name, a subtitle and actions at the end. */
+export function PersonRow({
+  person,
+  subtitle,
+  children,
+}: {
+  person: Pick<PersonSummary, 'name' | 'avatar_color'>;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <li>
+      <Panel padding="10px 14px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar name={person.name} color={person.avatar_color} size={40} />
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600 }}>
+              {person.name}
+            </Typography>
+            <Typography noWrap variant="body2" color="text.secondary">
+              {subtitle}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>
+        </Box>
+      </Panel>
+    </li>
   );
 }

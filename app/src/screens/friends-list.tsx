@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -28,7 +28,7 @@ import { useAppState } from '../state/use-app-state';
 import { fmtInt } from '../theme';
 import { Avatar } from '../widgets/avatar';
 import { Panel } from '../widgets/panel';
-import { ErrorText, MutedText, RefreshList, RowList, errorText } from './friends-common';
+import { ErrorText, MutedText, PersonRow, RefreshList, RowList, errorText } from './friends-common';
 
 interface CheerChoice {
   kind: CheerKind;
@@ -230,35 +230,6 @@ function Header({ title }: { title: string }) {
     <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1.5, mb: 0.25 }}>
       {title}
     </Typography>
-  );
-}
-
-function PersonRow({
-  person,
-  subtitle,
-  children,
-}: {
-  person: PersonSummary;
-  subtitle: string;
-  children: ReactNode;
-}) {
-  return (
-    <li>
-      <Panel padding="10px 14px">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar name={person.name} color={person.avatar_color} size={40} />
-          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
-              {person.name}
-            </Typography>
-            <Typography noWrap variant="body2" color="text.secondary">
-              {subtitle}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>
-        </Box>
-      </Panel>
-    </li>
   );
 }
 
