@@ -1,11 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startService } from './service';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** The app build served to the tests, made by scripts/prepare.sh. */
@@ -69,32 +68,6 @@ const CHEER_MESSAGES = {
 
 export const DEFAULT_PASSWORD = 'walk-more-2024';
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`step service exited with ${child.exitCode}:\n${output()}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`step service did not answer at ${url}:\n${output()}`);
-}
-
 /** Local day key `offset` days from today, e.g. localDay(-1) is yesterday. */
 export function localDay(offset = 0, from = new Date()): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
@@ -145,61 +118,26 @@ function resetCodeIn(dataDir: string, email: string): string | undefined {
   return undefined;
 }
 
-async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+async function startWorkerService(): Promise<{ service: Service; stop: () => Promise<void> }> {
   if (!existsSync(join(appBuild, 'index.html'))) {
     throw new Error(
       `no app build in ${appBuild}: run "npm test --workspace e2e" (or e2e/scripts/prepare.sh) first`,
     );
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kudra-e2e-'));
-  const port = await freePort();
-  const baseURL = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KUDRA_DATA_DIR: dataDir,
-      KUDRA_AUTH_RATE_LIMIT: '10000',
-      KUDRA_STATIC_DIR: appBuild,
-      DATABASE_URL: '',
-      SMTP_URL: '',
-    },
+  const running = await startService({
+    staticDir: appBuild,
+    dataDir,
+    env: { KUDRA_AUTH_RATE_LIMIT: '10000', SMTP_URL: '' },
+  }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const { baseURL } = running;
   const stop = async () => {
-    if (child.exitCode === null && child.pid) {
-      const exited = new Promise((r) => child.once('exit', r));
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }
-    }
+    await running.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  try {
-    await waitUntilAnswering(`${baseURL}/download/info`, child, () => output);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
 
   const apiCall = async <T>(
     token: string | null,
@@ -454,7 +392,7 @@ export const test = base.extend<{ service: Service }, { workerService: Service }
   workerService: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { service, stop } = await startService();
+      const { service, stop } = await startWorkerService();
       await use(service);
       await stop();
     },

@@ -6,15 +6,14 @@
  *
  *   npm run bench:ui            (from the repository root)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startService, type RunningService } from '../service';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const appRoot = join(repoRoot, 'app');
@@ -40,64 +39,6 @@ async function buildApp(outDir: string, profiling: boolean): Promise<void> {
       ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] }
       : {},
   });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-interface Served {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function serve(staticDir: string, dataDir: string): Promise<Served> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KUDRA_DATA_DIR: dataDir,
-      KUDRA_STATIC_DIR: staticDir,
-      DATABASE_URL: '',
-    },
-  });
-  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const stop = async () => {
-    if (child.exitCode !== null || !child.pid) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    process.kill(-child.pid, 'SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`step service exited with ${child.exitCode}:\n${output}`);
-    try {
-      await fetch(`${url}/download/info`);
-      return { url, stop };
-    } catch {
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`step service did not answer:\n${output}`);
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -280,23 +221,26 @@ const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kudra-bench-'));
-  const servers: Served[] = [];
+  const servers: RunningService[] = [];
   let browser: Browser | undefined;
   try {
     console.log('Building the app (production, and production with React profiling)…');
     await buildApp(join(work, 'dist'), false);
     await buildApp(join(work, 'dist-profiling'), true);
-    const plain = await serve(join(work, 'dist'), join(work, 'data'));
+    const plain = await startService({ staticDir: join(work, 'dist'), dataDir: join(work, 'data') });
     servers.push(plain);
-    const profiling = await serve(join(work, 'dist-profiling'), join(work, 'data-profiling'));
+    const profiling = await startService({
+      staticDir: join(work, 'dist-profiling'),
+      dataDir: join(work, 'data-profiling'),
+    });
     servers.push(profiling);
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
 
-    const load = await measureLoad(browser, plain.url);
-    const update = await measureUpdates(browser, profiling.url);
+    const load = await measureLoad(browser, plain.baseURL);
+    const update = await measureUpdates(browser, profiling.baseURL);
 
     const kb = load.firstScreenBytes / 1024;
     const visible = median(load.times);

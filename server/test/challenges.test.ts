@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVITE_ALPHABET } from '../src/domain/challenges';
-import { databaseKind, startService, type Account, type TestService } from './service';
+import { databaseKind, insertCrowd, startService, type Account, type TestService } from './service';
 
 const TODAY = '2026-05-14';
 
@@ -115,25 +115,7 @@ describe(`creating and joining on ${databaseKind}`, () => {
       end_date: null,
       mystery_mode: false,
     });
-    const ids = await service.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: 14_999 }, (_, i) => ({
-          email: `m${i}@example.com`,
-          handle: `member_${i}`,
-          name: `Member ${i}`,
-          country: 'NG',
-          avatar_color: '#12B886',
-          visibility: 'everyone',
-          daily_goal: 8000,
-          password_hash: 'x',
-          password_salt: 'x',
-          created_at: TODAY,
-        })),
-      )
-      .returning('id')
-      .execute()
-      .catch(() => null);
+    const ids = await insertCrowd(service.db, 14_999, 'Member', TODAY).catch(() => null);
     if (!ids) return;
     for (let i = 0; i < ids.length; i += 1000) {
       await service.db

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildBoardFor } from '../src/db/board';
 import { setSuspended } from '../src/db/accounts';
 import { localDayKey } from '../src/domain/dates';
-import { databaseKind, startService, type Account, type TestService } from './service';
+import { databaseKind, insertCrowd, startService, type Account, type TestService } from './service';
 
 // A Thursday: its week runs from Monday 11 to Sunday 17 May.
 const TODAY = '2026-05-14';
@@ -123,24 +123,7 @@ describe(`country board on ${databaseKind}`, () => {
   });
 
   it('shows the top 100 and still ranks the caller below them', async () => {
-    const crowd = await service.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: 105 }, (_, i) => ({
-          email: `crowd${i}@example.com`,
-          handle: `crowd${i}`,
-          name: `Crowd ${i}`,
-          country: 'NG',
-          avatar_color: '#12B886',
-          visibility: 'everyone',
-          daily_goal: 8000,
-          password_hash: 'x',
-          password_salt: 'x',
-          created_at: new Date().toISOString(),
-        })),
-      )
-      .returning('id')
-      .execute();
+    const crowd = await insertCrowd(service.db, 105, 'Crowd', new Date().toISOString());
     await service.db
       .insertInto('steps')
       .values(

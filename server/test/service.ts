@@ -142,3 +142,29 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Tes
     },
   };
 }
+
+/**
+ * `count` walkers written straight into the users table (none of them can sign in), for tests that need a
+ * crowd: handles and e-mails `${word}${i}` in lower case, names `${word} ${i}`. Resolves with their ids.
+ */
+export function insertCrowd(db: Db, count: number, word: string, createdAt: string) {
+  const handle = word.toLowerCase();
+  return db
+    .insertInto('users')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        email: `${handle}${i}@example.com`,
+        handle: `${handle}${i}`,
+        name: `${word} ${i}`,
+        country: 'NG',
+        avatar_color: '#12B886',
+        visibility: 'everyone',
+        daily_goal: 8000,
+        password_hash: 'x',
+        password_salt: 'x',
+        created_at: createdAt,
+      })),
+    )
+    .returning('id')
+    .execute();
+}
