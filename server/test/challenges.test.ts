@@ -115,8 +115,7 @@ describe(`creating and joining on ${databaseKind}`, () => {
       end_date: null,
       mystery_mode: false,
     });
-    const ids = await insertCrowd(service.db, 14_999, 'Member', TODAY).catch(() => null);
-    if (!ids) return;
+    const ids = await insertCrowd(service.db, 14_999, 'Member', TODAY);
     for (let i = 0; i < ids.length; i += 1000) {
       await service.db
         .insertInto('challenge_members')

@@ -147,24 +147,30 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Tes
  * `count` walkers written straight into the users table (none of them can sign in), for tests that need a
  * crowd: handles and e-mails `${word}${i}` in lower case, names `${word} ${i}`. Resolves with their ids.
  */
-export function insertCrowd(db: Db, count: number, word: string, createdAt: string) {
+export async function insertCrowd(db: Db, count: number, word: string, createdAt: string) {
   const handle = word.toLowerCase();
-  return db
-    .insertInto('users')
-    .values(
-      Array.from({ length: count }, (_, i) => ({
-        email: `${handle}${i}@example.com`,
-        handle: `${handle}${i}`,
-        name: `${word} ${i}`,
-        country: 'NG',
-        avatar_color: '#12B886',
-        visibility: 'everyone',
-        daily_goal: 8000,
-        password_hash: 'x',
-        password_salt: 'x',
-        created_at: createdAt,
-      })),
-    )
-    .returning('id')
-    .execute();
+  const people = Array.from({ length: count }, (_, i) => ({
+    email: `${handle}${i}@example.com`,
+    handle: `${handle}${i}`,
+    name: `${word} ${i}`,
+    country: 'NG',
+    avatar_color: '#12B886',
+    visibility: 'everyone',
+    daily_goal: 8000,
+    password_hash: 'x',
+    password_salt: 'x',
+    created_at: createdAt,
+  }));
+  // In batches: one statement may carry only so many values (SQLite allows 32,766).
+  const ids: { id: number }[] = [];
+  for (let i = 0; i < people.length; i += 1000) {
+    ids.push(
+      ...(await db
+        .insertInto('users')
+        .values(people.slice(i, i + 1000))
+        .returning('id')
+        .execute()),
+    );
+  }
+  return ids;
 }
