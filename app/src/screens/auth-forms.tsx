@@ -123,7 +123,7 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
   const forgotPassword = () => {
     const initialEmail = email.trim();
     void navigator.push<void>((close) => (
-      <ForgotPasswordForm initialEmail={initialEmail} onClose={() => close()} />
+      <ForgotPasswordScreen initialEmail={initialEmail} onClose={() => close()} />
     ));
   };
 
@@ -202,13 +202,14 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
   );
 }
 
-export interface ForgotPasswordFormProps {
+interface ForgotPasswordScreenProps {
   /** Pre-fills the e-mail field. */
   initialEmail: string;
   onClose: () => void;
 }
 
-export function ForgotPasswordForm({ initialEmail, onClose }: ForgotPasswordFormProps) {
+/** Two-stage password reset: request an e-mailed code, then set a new password with it. */
+function ForgotPasswordScreen({ initialEmail, onClose }: ForgotPasswordScreenProps) {
   const state = useAppState();
   const navigator = useNavigator();
   const alive = useAlive();

@@ -4,15 +4,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import { useNavigator } from '../navigation';
-import type { AuthFormProps, ForgotPasswordFormProps } from './auth-forms';
+import type { AuthFormProps } from './auth-forms';
 
 // The forms load on first use: most starts go straight to the home shell and never show them.
 const loadForms = () => import('./auth-forms');
 const AuthForm = lazy(() => loadForms().then((m) => ({ default: m.AuthForm })));
-const ForgotPasswordForm = lazy(() => loadForms().then((m) => ({ default: m.ForgotPasswordForm })));
 
 export type AuthScreenProps = AuthFormProps;
-export type ForgotPasswordScreenProps = ForgotPasswordFormProps;
 
 /**
  * Create an account or log in. Shown by the root gate with `fromPrompt` false (no top bar, offers skipping);
@@ -22,15 +20,6 @@ export function AuthScreen(props: AuthScreenProps) {
   return (
     <Suspense fallback={null}>
       <AuthForm {...props} />
-    </Suspense>
-  );
-}
-
-/** Two-stage password reset: request an e-mailed code, then set a new password with it. */
-export function ForgotPasswordScreen(props: ForgotPasswordScreenProps) {
-  return (
-    <Suspense fallback={null}>
-      <ForgotPasswordForm {...props} />
     </Suspense>
   );
 }
