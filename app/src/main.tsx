@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { buildTheme } from './theme';
+import { errorText } from './services/api';
 import { NavigatorProvider, useNavigator } from './navigation';
 import { createAppState } from './state/create-app-state';
 import type { AppState } from './state/app-state';
@@ -95,7 +96,7 @@ async function main(): Promise<void> {
   try {
     await state.init();
   } catch (error) {
-    root.render(<StartFailure message={error instanceof Error ? error.message : String(error)} />);
+    root.render(<StartFailure message={errorText(error)} />);
     return;
   }
   root.render(

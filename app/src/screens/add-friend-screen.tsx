@@ -11,7 +11,8 @@ import Search from '@mui/icons-material/Search';
 import { Page, useAlive } from '../navigation';
 import { requestFriend, searchUsers, type PersonSummary } from '../services/protocol';
 import { useAppState } from '../state/use-app-state';
-import { PersonRow, RowList, errorText } from './friends-common';
+import { errorText } from '../services/api';
+import { PersonRow, RowList } from '../widgets/lists';
 
 const SEARCH_DELAY_MS = 350;
 const MIN_QUERY_LENGTH = 2;

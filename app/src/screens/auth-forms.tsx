@@ -6,15 +6,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Page, useAlive, useNavigator } from '../navigation';
+import { errorText } from '../services/api';
 import { useAppState } from '../state/use-app-state';
 
 const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;
 const CODE_PATTERN = /^\d{6}$/;
 const MIN_PASSWORD = 8;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Mode = 'create' | 'login';
 
@@ -109,7 +106,7 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
       else await state.login(email.trim(), password);
       if (alive() && fromPrompt) onClose?.();
     } catch (failure) {
-      if (alive()) setError(messageOf(failure));
+      if (alive()) setError(errorText(failure));
     } finally {
       if (alive()) setBusy(false);
     }
@@ -226,7 +223,7 @@ function ForgotPasswordScreen({ initialEmail, onClose }: ForgotPasswordScreenPro
     try {
       await step();
     } catch (failure) {
-      if (alive()) setError(messageOf(failure));
+      if (alive()) setError(errorText(failure));
     } finally {
       if (alive()) setBusy(false);
     }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -25,10 +25,12 @@ import {
   type PersonSummary,
 } from '../services/protocol';
 import { useAppState } from '../state/use-app-state';
+import { useLoad } from '../state/use-load';
 import { fmtInt } from '../theme';
 import { Avatar } from '../widgets/avatar';
 import { Panel } from '../widgets/panel';
-import { ErrorText, MutedText, PersonRow, RefreshList, RowList, errorText } from './friends-common';
+import { errorText } from '../services/api';
+import { ErrorText, MutedText, PersonRow, RefreshList, RowList } from '../widgets/lists';
 
 interface CheerChoice {
   kind: CheerKind;
@@ -67,6 +69,8 @@ interface Lists {
   outgoing: PersonSummary[];
 }
 
+const NO_LISTS: Lists = { friends: [], incoming: [], outgoing: [] };
+
 /** Share of the daily goal walked today, within 0..1; a goal of 0 counts as reached. */
 function goalShare(steps: number, goal: number): number {
   if (!(goal > 0)) return 1;
@@ -78,26 +82,14 @@ export function FriendsList() {
   const state = useAppState();
   const alive = useAlive();
   const notice = useNotice();
-  const [lists, setLists] = useState<Lists>({ friends: [], incoming: [], outgoing: [] });
-  const [error, setError] = useState<string | null>(null);
+  const lists = useLoad(async (): Promise<Lists> => {
+    const friends = await getFriends(state.api);
+    const { incoming, outgoing } = await getFriendRequests(state.api);
+    return { friends, incoming, outgoing };
+  }, [state]);
+  const load = lists.reload;
   const [menu, setMenu] = useState<{ friend: FriendRecord; anchor: HTMLElement } | null>(null);
   const [cheerFor, setCheerFor] = useState<FriendRecord | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const friends = await getFriends(state.api);
-      const { incoming, outgoing } = await getFriendRequests(state.api);
-      if (!alive()) return;
-      setLists({ friends, incoming, outgoing });
-      setError(null);
-    } catch (e) {
-      if (alive()) setError(errorText(e));
-    }
-  }, [state, alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   /** Runs one action, reports its failure in a notice, and reloads either way. Resolves true on success. */
   const act = async (action: () => Promise<unknown>): Promise<boolean> => {
@@ -120,10 +112,10 @@ export function FriendsList() {
   const closeMenu = () => setMenu(null);
   useBackClose(menu !== null, closeMenu);
 
-  const { friends, incoming, outgoing } = lists;
+  const { friends, incoming, outgoing } = lists.data ?? NO_LISTS;
   return (
     <RefreshList label="My friends" onRefresh={load}>
-      {error && <ErrorText>{error}</ErrorText>}
+      {lists.error && <ErrorText>{lists.error}</ErrorText>}
 
       {incoming.length > 0 && (
         <>

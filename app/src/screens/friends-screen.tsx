@@ -11,11 +11,9 @@ import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { useNavigator } from '../navigation';
 import { useAppValue } from '../state/use-app-state';
 import { SignInPrompt } from './auth-screen';
-import { showAddFriend } from './friends-common';
+import { showAddFriend } from './show-add-friend';
 import { FriendsList } from './friends-list';
 import { LeaderboardView } from './leaderboard-view';
-
-export { showAddFriend };
 
 const SUB_TABS = ['Leaderboard', 'My friends'] as const;
 

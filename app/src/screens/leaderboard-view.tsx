@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
@@ -12,16 +12,17 @@ import Public from '@mui/icons-material/Public';
 import { useAlive, useNavigator } from '../navigation';
 import {
   getLeaderboard,
-  type Leaderboard,
   type LeaderboardEntry,
   type LeaderboardPeriod,
   type LeaderboardScope,
 } from '../services/protocol';
 import { useAppState } from '../state/use-app-state';
+import { useLoad } from '../state/use-load';
 import { fmtInt } from '../theme';
 import { Avatar } from '../widgets/avatar';
 import { Panel } from '../widgets/panel';
-import { CenteredSpinner, ErrorText, RefreshList, RowList, errorText, showAddFriend } from './friends-common';
+import { CenteredSpinner, ErrorText, RefreshList, RowList } from '../widgets/lists';
+import { showAddFriend } from './show-add-friend';
 
 const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
   { value: 'day', label: 'Today' },
@@ -55,48 +56,27 @@ export function LeaderboardView() {
   const alive = useAlive();
   const [scope, setScope] = useState<LeaderboardScope>('friends');
   const [period, setPeriod] = useState<LeaderboardPeriod>('day');
-  const [board, setBoard] = useState<Leaderboard | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-
-  // Loads are never cancelled: each one stores its own answer, so the last answer to arrive is shown.
-  const load = useCallback(
-    async (forScope: LeaderboardScope, forPeriod: LeaderboardPeriod) => {
-      setLoading(true);
-      setError(null);
-      try {
-        await state.sync();
-        const answer = await getLeaderboard(state.api, forScope, forPeriod);
-        if (alive()) setBoard(answer);
-      } catch (e) {
-        if (alive()) setError(errorText(e));
-      } finally {
-        if (alive()) setLoading(false);
-      }
+  const loaded = useLoad(
+    async () => {
+      await state.sync();
+      return getLeaderboard(state.api, scope, period);
     },
-    [state, alive],
+    [state, scope, period],
+    { clearErrorOnStart: true },
   );
+  const { data: board, error, loading, reload } = loaded;
 
-  useEffect(() => {
-    void load('friends', 'day');
-  }, [load]);
-
-  const chooseScope = (next: LeaderboardScope) => {
-    setScope(next);
-    void load(next, period);
-  };
-  const choosePeriod = (next: LeaderboardPeriod) => {
-    setPeriod(next);
-    void load(scope, next);
-  };
+  const chooseScope = (next: LeaderboardScope) => setScope(next);
+  // The selected chip reloads the same board.
+  const choosePeriod = (next: LeaderboardPeriod) => (next === period ? void reload() : setPeriod(next));
   const inviteFriends = async () => {
-    if ((await showAddFriend(navigator)) && alive()) await load(scope, period);
+    if ((await showAddFriend(navigator)) && alive()) await reload();
   };
 
   const entries = board?.entries ?? [];
   const country = scope === 'country';
   return (
-    <RefreshList label="Leaderboard" onRefresh={() => load(scope, period)}>
+    <RefreshList label="Leaderboard" onRefresh={reload}>
       <ToggleButtonGroup
         exclusive
         fullWidth

@@ -11,6 +11,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import { useAlive, useBackClose, useNotice } from '../navigation';
+import { errorText } from '../services/api';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { cssColor, BRAND_GREEN, fmtInt } from '../theme';
 import { Panel } from '../widgets/panel';
@@ -18,10 +19,6 @@ import { Panel } from '../widgets/panel';
 const GOAL_MIN = 2000;
 const GOAL_MAX = 20000;
 const GOAL_STEP = 500;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** First run: what the app does, the daily goal, then the activity permission. */
 export function OnboardingScreen() {
@@ -37,7 +34,7 @@ export function OnboardingScreen() {
     try {
       await state.finishOnboarding();
     } catch (error) {
-      if (alive()) notice(messageOf(error));
+      if (alive()) notice(errorText(error));
     }
   };
 
@@ -52,7 +49,7 @@ export function OnboardingScreen() {
       // person may simply try again.
       if (alive()) {
         setBusy(false);
-        notice(messageOf(error));
+        notice(errorText(error));
       }
       return;
     }

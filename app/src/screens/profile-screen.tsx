@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -23,9 +23,11 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { useAlive, useNavigator, useNotice } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { shallowEqual, useAppState, useAppValue } from '../state/use-app-state';
+import { errorText } from '../services/api';
 import { cssColor, fmtInt, parseHex } from '../theme';
 import { Avatar } from '../widgets/avatar';
 import { Panel } from '../widgets/panel';
+import { SettingsRow, SettingsValue } from '../widgets/settings-row';
 import { openSignIn } from './auth-screen';
 
 const loadDialogs = () => import('./profile-dialogs');
@@ -54,10 +56,6 @@ const VISIBILITY_CHOICES = [
 /** Height and weight are accepted strictly between these limits, in cm and kg alike. */
 export function isBodyValue(value: number | undefined): value is number {
   return value !== undefined && value > 20 && value < 300;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function profileView(s: AppState) {
@@ -94,7 +92,7 @@ export function ProfileScreen() {
     try {
       await action();
     } catch (error) {
-      if (alive()) notice(messageOf(error));
+      if (alive()) notice(errorText(error));
     }
   };
 
@@ -174,7 +172,7 @@ export function ProfileScreen() {
 
         {user && (
           <Panel padding={0}>
-            <Row
+            <SettingsRow
               icon={
                 <Badge
                   badgeContent={view.unreadCheers}
@@ -195,26 +193,26 @@ export function ProfileScreen() {
         )}
 
         <Panel padding={0}>
-          <Row
+          <SettingsRow
             icon={<FlagOutlined />}
             title="Daily goal"
-            trailing={<Value>{fmtInt(view.dailyGoal)} steps</Value>}
+            trailing={<SettingsValue>{fmtInt(view.dailyGoal)} steps</SettingsValue>}
             onTap={() => open('goal')}
           />
           <Divider component="div" sx={{ mx: 2 }} />
-          <Row
+          <SettingsRow
             icon={<Height />}
             title="Height"
             subtitle="Used to estimate distance"
-            trailing={<Value>{fmtInt(view.heightCm)} cm</Value>}
+            trailing={<SettingsValue>{fmtInt(view.heightCm)} cm</SettingsValue>}
             onTap={() => open('height')}
           />
           <Divider component="div" sx={{ mx: 2 }} />
-          <Row
+          <SettingsRow
             icon={<MonitorWeightOutlined />}
             title="Weight"
             subtitle="Used to estimate calories"
-            trailing={<Value>{fmtInt(view.weightKg)} kg</Value>}
+            trailing={<SettingsValue>{fmtInt(view.weightKg)} kg</SettingsValue>}
             onTap={() => open('weight')}
           />
         </Panel>
@@ -246,7 +244,7 @@ export function ProfileScreen() {
         )}
 
         <Panel padding={0}>
-          <Row
+          <SettingsRow
             icon={
               view.permissionGranted ? (
                 <CheckCircle sx={{ color: 'primary.main' }} />
@@ -271,9 +269,9 @@ export function ProfileScreen() {
           {user && (
             <>
               <Divider component="div" sx={{ mx: 2 }} />
-              <Row icon={<Logout />} title="Log out" onTap={() => void state.logout()} />
+              <SettingsRow icon={<Logout />} title="Log out" onTap={() => void state.logout()} />
               <Divider component="div" sx={{ mx: 2 }} />
-              <Row
+              <SettingsRow
                 icon={<DeleteForeverOutlined sx={{ color: 'error.main' }} />}
                 title="Delete account"
                 danger
@@ -340,57 +338,5 @@ export function ProfileScreen() {
         )}
       </Suspense>
     </Box>
-  );
-}
-
-function Value({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{children}</Typography>;
-}
-
-interface RowProps {
-  icon: ReactNode;
-  title: string;
-  /** Shows the title in the error colour. */
-  danger?: boolean;
-  subtitle?: string;
-  trailing?: ReactNode;
-  /** Accessible name when the visible text is not enough (for example with a badge). */
-  label?: string;
-  onTap?: () => void;
-}
-
-/** One row of a settings panel; a button when `onTap` is given. */
-function Row({ icon, title, danger = false, subtitle, trailing, label, onTap }: RowProps) {
-  const content = (
-    <>
-      <Box sx={{ display: 'flex', color: 'text.secondary' }} aria-hidden="true">
-        {icon}
-      </Box>
-      <Box sx={{ flexGrow: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={{ fontWeight: 500, color: danger ? 'error.main' : undefined }}>{title}</Typography>
-        {subtitle && (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      {trailing}
-    </>
-  );
-  const layout = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 2,
-    px: 2,
-    py: 1.5,
-    minHeight: 56,
-    width: '100%',
-  };
-  return onTap ? (
-    <ButtonBase onClick={onTap} aria-label={label} sx={layout}>
-      {content}
-    </ButtonBase>
-  ) : (
-    <Box sx={layout}>{content}</Box>
   );
 }

@@ -33,7 +33,7 @@ import { Panel } from '../widgets/panel';
 import { HistoryPanel } from './history-panel';
 import { BotsPanel } from './today-bots';
 import { Live } from './today-live';
-import { PullToRefresh } from './today-pull-refresh';
+import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { bestDayText, restDaysLine, streakFigure, syncLine, todayTitle, yesterdayLine } from './today-text';
 
 const AMBER = '#FFB627';

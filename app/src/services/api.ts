@@ -45,6 +45,11 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+/** The text to show for a failure: an `ApiException`'s message, or any other error's own message. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

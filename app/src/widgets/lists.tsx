@@ -1,41 +1,11 @@
-import { lazy, Suspense, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../navigation';
 import type { PersonSummary } from '../services/protocol';
-import { Avatar } from '../widgets/avatar';
-import { Panel } from '../widgets/panel';
-import { PullToRefresh } from './today-pull-refresh';
-
-const AddFriendScreen = lazy(() =>
-  import('./add-friend-screen').then((m) => ({ default: m.AddFriendScreen })),
-);
-
-/**
- * Opens the add-friend page and completes with true when at least one friend request succeeded there. The
- * page reports each success as it happens, so the answer is right even when the back gesture closed it.
- */
-export async function showAddFriend(navigator: Navigator): Promise<boolean> {
-  let added = false;
-  const result = await navigator.push<boolean>((close) => (
-    <Suspense fallback={<CenteredSpinner />}>
-      <AddFriendScreen
-        onAdded={() => {
-          added = true;
-        }}
-        onClose={close}
-      />
-    </Suspense>
-  ));
-  return result === true || added;
-}
-
-/** The text to show for a failure: an `ApiException`'s message, or the error's own message. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+import { Avatar } from './avatar';
+import { Panel } from './panel';
+import { PullToRefresh } from './pull-to-refresh';
 
 export function CenteredSpinner() {
   return (
@@ -45,7 +15,7 @@ export function CenteredSpinner() {
   );
 }
 
-/** Muted text in the list of a sub-tab or page. */
+/** Muted text in a list. */
 export function MutedText({ children }: { children: ReactNode }) {
   return (
     <Typography variant="body2" color="text.secondary">
@@ -54,6 +24,7 @@ export function MutedText({ children }: { children: ReactNode }) {
   );
 }
 
+/** A failure's text above a list or under a form, in the theme's error colour. */
 export function ErrorText({ children }: { children: ReactNode }) {
   return (
     <Typography role="alert" variant="body2" color="error" sx={{ fontWeight: 500 }}>
@@ -63,23 +34,27 @@ export function ErrorText({ children }: { children: ReactNode }) {
 }
 
 /**
- * The scrolling list of a sub-tab: pulling it down from its top (by touch or mouse drag) runs `onRefresh`.
+ * A scrolling list: pulling it down from its top (by touch or mouse drag) runs `onRefresh`. A caller that
+ * needs the scrolling element itself (to window a long list) passes `scroller`.
  */
 export function RefreshList({
   onRefresh,
   children,
   label,
+  scroller,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   label: string;
+  scroller?: RefObject<HTMLDivElement | null>;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const element = scroller ?? ownScroller;
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <PullToRefresh scroller={scroller} onRefresh={onRefresh} />
+      <PullToRefresh scroller={element} onRefresh={onRefresh} />
       <Box
-        ref={scroller}
+        ref={element}
         role="region"
         aria-label={label}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
