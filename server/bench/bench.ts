@@ -10,14 +10,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { migrateToLatest, openDatabase } from '../src/db/database';
-import { addDays } from '../src/domain/dates';
+import { addDays, localDayKey } from '../src/domain/dates';
 import { seedBench, stepsOf } from './seed';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const DAYS = 30;
 const TOKENS = 5_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const TODAY = '2026-06-30';
+// The service takes an X-Local-Date only near its own clock, so the walkers walk up to the real today.
+const TODAY = localDayKey();
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {

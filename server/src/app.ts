@@ -21,6 +21,8 @@ import { webRoutes } from './routes/web';
 export interface BuildOptions {
   /** An already opened and migrated database; otherwise one is opened from the config and closed with the app. */
   database?: OpenedDatabase;
+  /** The service's clock; the system clock when absent. */
+  now?: () => Date;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -38,6 +40,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     mailer: createMailer(config),
     authLimiter: new AttemptLimiter(config.authRateLimit),
+    now: options.now ?? (() => new Date()),
   };
 
   // The app sends Content-Type: application/json on every request, bodiless ones included.

@@ -3,6 +3,7 @@ import { INVITE_ALPHABET } from '../src/domain/challenges';
 import { databaseKind, insertCrowd, startService, type Account, type TestService } from './service';
 
 const TODAY = '2026-05-14';
+const NOON = `${TODAY}T12:00:00Z`;
 
 let service: TestService;
 let ada: Account;
@@ -24,19 +25,15 @@ async function walk(who: Account, days: Record<string, number>) {
 }
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({}, { clock: NOON });
   ada = await service.signUp('ada', { name: 'Ada Obi' });
   bola = await service.signUp('bola', { name: 'Bola Ade' });
   chidi = await service.signUp('chidi', { name: '=HYPERLINK("x")' });
   await service.call('PATCH', '/v1/me', { token: bola.token, body: { daily_goal: 5000 } });
   await service.call('PATCH', '/v1/me', { token: bola.token, body: { visibility: 'private' } });
-  await walk(ada, {
-    '2026-05-09': 99_999,
-    '2026-05-10': 8000,
-    '2026-05-12': 3000,
-    [TODAY]: 9000,
-    '2026-05-20': 1,
-  });
+  await walk(ada, { '2026-05-09': 99_999, '2026-05-10': 8000, '2026-05-12': 3000, [TODAY]: 9000 });
+  // Uploaded once that day came; standings seen on TODAY must still leave it out.
+  await service.at('2026-05-20T12:00:00Z', () => walk(ada, { '2026-05-20': 1 }));
   await walk(bola, { '2026-05-10': 5000, '2026-05-11': 6000, [TODAY]: 20000 });
 });
 afterAll(() => service.close());
@@ -205,6 +202,28 @@ describe(`status and standings on ${databaseKind}`, () => {
     const tomorrow = (await detail(ada, body.id, '2026-05-15')).body;
     expect(tomorrow.entries.map((e: { steps: number }) => e.steps)).toEqual([31000, 20000]);
   });
+
+  it.each(['2026-05-15', '2026-05-16', '2099-01-01'])(
+    'keeps others’ steps of today hidden from a member who claims it is %s before any clock does',
+    async (date) => {
+      const { body } = await create(ada, {
+        name: 'Peek',
+        start_date: '2026-05-10',
+        end_date: null,
+        mystery_mode: true,
+      });
+      await join(bola, (await detail(ada, body.id)).body.invite_code);
+      // At 08:00 UTC even UTC+14 is still on the 14th.
+      await service.at(`${TODAY}T08:00:00Z`, async () => {
+        const shown = (await detail(ada, body.id, date)).body;
+        expect(shown.today_hidden).toBe(true);
+        expect(shown.entries.map((e: { name: string; steps: number }) => `${e.name} ${e.steps}`)).toEqual([
+          'Ada Obi 20000',
+          'Bola Ade 11000',
+        ]);
+      });
+    },
+  );
 
   it('shows a challenge to members only', async () => {
     const { body } = await create(ada, {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { boardKey } from '../src/domain/board';
 import { challengeStatus } from '../src/domain/challenges';
 import { csvCell } from '../src/domain/csv';
-import { callerToday, isDayKey, periodRange } from '../src/domain/dates';
+import { callerToday, isDayKey, periodRange, possibleTodays } from '../src/domain/dates';
 import { RankSnapshot } from '../src/domain/rank-snapshot';
 import { competitionRanks } from '../src/domain/ranking';
 
@@ -44,6 +44,32 @@ describe('day keys and periods', () => {
       callerToday(undefined, now),
       callerToday('15/05/2026', now),
     ]).toEqual(['2026-05-15', '2026-05-14', '2026-05-14']);
+  });
+
+  it.each([
+    ['2026-05-14T12:00:00Z', '2026-05-14', '2026-05-14'],
+    ['2026-05-14T12:00:00Z', '2026-05-15', '2026-05-15'], // 02:00 on the 15th at UTC+14
+    ['2026-05-14T12:00:00Z', '2026-05-16', '2026-05-15'],
+    ['2026-05-14T12:00:00Z', '2026-05-13', '2026-05-14'], // midnight at UTC−12
+    ['2026-05-14T11:59:00Z', '2026-05-13', '2026-05-13'], // 23:59 on the 13th at UTC−12
+    ['2026-05-14T09:59:00Z', '2026-05-15', '2026-05-14'], // 23:59 on the 14th at UTC+14
+    ['2026-05-14T10:00:00Z', '2026-05-15', '2026-05-15'],
+    ['2026-05-14T23:30:00Z', '2026-05-15', '2026-05-15'],
+    ['2026-05-14T11:00:00Z', '2026-05-16', '2026-05-15'],
+    ['2026-05-14T12:00:00Z', '2099-01-01', '2026-05-15'],
+    ['2026-05-14T12:00:00Z', '1999-01-01', '2026-05-14'],
+    ['2026-12-31T23:30:00Z', '2027-01-01', '2027-01-01'],
+    ['2027-01-01T02:00:00Z', '2026-12-31', '2026-12-31'],
+  ])('at %s a caller sending %s has today %s', (moment, header, expected) => {
+    expect(callerToday(header, new Date(moment))).toBe(expected);
+  });
+
+  it.each([
+    ['2026-05-14T09:59:59Z', { from: '2026-05-13', to: '2026-05-14' }],
+    ['2026-05-14T10:00:00Z', { from: '2026-05-13', to: '2026-05-15' }],
+    ['2026-05-14T12:00:00Z', { from: '2026-05-14', to: '2026-05-15' }],
+  ])('at %s today is one of %j somewhere', (moment, range) => {
+    expect(possibleTodays(new Date(moment))).toEqual(range);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { databaseKind, insertCrowd, startService, type Account, type TestService
 
 // A Thursday: its week runs from Monday 11 to Sunday 17 May.
 const TODAY = '2026-05-14';
+const NOON = `${TODAY}T12:00:00Z`;
 
 let service: TestService;
 const people: Record<string, Account> = {};
@@ -27,7 +28,7 @@ const rows = (answer: { body: { entries: { handle: string; rank: number; steps: 
   answer.body.entries.map((entry) => `${entry.rank} ${entry.handle} ${entry.steps}`);
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({}, { clock: NOON });
   for (const handle of ['ada', 'bola', 'chidi', 'dayo', 'eze', 'femi', 'ghana', 'idle']) {
     people[handle] = await service.signUp(handle);
   }
@@ -94,9 +95,11 @@ describe(`country board on ${databaseKind}`, () => {
 
   it('counts concurrent uploads of one walker once', async () => {
     const day = '2026-05-20';
-    await Promise.all(Array.from({ length: 12 }, (_, i) => walk('chidi', { [day]: (i + 1) * 1000 })));
-    const seen = (await board('ada', 'country', 'day', day)).body.entries;
-    expect(seen.find((entry: { handle: string }) => entry.handle === 'chidi').steps).toBe(12_000);
+    await service.at(`${day}T12:00:00Z`, async () => {
+      await Promise.all(Array.from({ length: 12 }, (_, i) => walk('chidi', { [day]: (i + 1) * 1000 })));
+      const seen = (await board('ada', 'country', 'day', day)).body.entries;
+      expect(seen.find((entry: { handle: string }) => entry.handle === 'chidi').steps).toBe(12_000);
+    });
   });
 
   it.each([
@@ -117,9 +120,11 @@ describe(`country board on ${databaseKind}`, () => {
   });
 
   it('uses the server day when X-Local-Date is malformed', async () => {
-    await walk('dayo', { [localDayKey()]: 777 });
-    const answer = await board('dayo', 'country', 'day', 'yesterday');
-    expect(answer.body.entries.find((e: { is_me: boolean }) => e.is_me)?.steps).toBe(777);
+    await service.at('2026-07-01T12:00:00Z', async () => {
+      await walk('dayo', { [localDayKey(service.now())]: 777 });
+      const answer = await board('dayo', 'country', 'day', 'yesterday');
+      expect(answer.body.entries.find((e: { is_me: boolean }) => e.is_me)?.steps).toBe(777);
+    });
   });
 
   it('shows the top 100 and still ranks the caller below them', async () => {
@@ -137,11 +142,13 @@ describe(`country board on ${databaseKind}`, () => {
       )
       .execute();
     for (const { id } of crowd) await rebuildBoardFor(service.db, id);
-    await walk('ada', { '2026-06-01': 500 });
-    const answer = await board('ada', 'country', 'day', '2026-06-01');
-    expect(answer.body.entries).toHaveLength(100);
-    expect(answer.body.entries[0]).toMatchObject({ rank: 1, steps: 10_104 });
-    expect(answer.body).toMatchObject({ my_rank: 106, total: 106 });
+    await service.at('2026-06-01T12:00:00Z', async () => {
+      await walk('ada', { '2026-06-01': 500 });
+      const answer = await board('ada', 'country', 'day', '2026-06-01');
+      expect(answer.body.entries).toHaveLength(100);
+      expect(answer.body.entries[0]).toMatchObject({ rank: 1, steps: 10_104 });
+      expect(answer.body).toMatchObject({ my_rank: 106, total: 106 });
+    });
   });
 });
 
@@ -164,6 +171,22 @@ describe(`friends board on ${databaseKind}`, () => {
   });
 });
 
+describe(`the caller's today on ${databaseKind}`, () => {
+  it.each([
+    ['a day ahead late in the UTC day', '2026-05-14T23:30:00Z', '2026-05-15', '2026-05-15'],
+    ['two days ahead, the furthest any clock is', '2026-05-14T11:00:00Z', '2026-05-16', '2026-05-15'],
+    ['a day ahead before any clock is there', '2026-05-14T09:30:00Z', '2026-05-15', '2026-05-14'],
+    ['a day behind early in the UTC day', '2026-05-14T00:30:00Z', '2026-05-13', '2026-05-13'],
+    ['a day behind late in the UTC day', '2026-05-14T23:30:00Z', '2026-05-13', '2026-05-14'],
+    ['a phone years off', '2026-05-14T12:00:00Z', '2031-01-01', '2026-05-15'],
+  ])('takes %s as the nearest day some clock shows', async (_, moment, sent, expected) => {
+    await service.at(moment, async () => {
+      const answer = await board('ada', 'friends', 'day', sent);
+      expect(answer.body).toMatchObject({ from: expected, to: expected });
+    });
+  });
+});
+
 describe('board requests', () => {
   it.each([
     ['/v1/leaderboard/world?period=day', 404],
@@ -178,7 +201,7 @@ describe('board requests', () => {
 describe(`country board with reused rank snapshots on ${databaseKind}`, () => {
   let cached: TestService;
   beforeAll(async () => {
-    cached = await startService({ boardSnapshotMs: 60_000 });
+    cached = await startService({ boardSnapshotMs: 60_000 }, { clock: NOON });
   });
   afterAll(() => cached.close());
 

@@ -4,7 +4,7 @@ import { databaseKind, startService, type Account, type TestService } from './se
 let service: TestService;
 let ada: Account;
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({}, { clock: '2026-05-14T12:00:00Z' });
   ada = await service.signUp('ada');
 });
 afterAll(() => service.close());
@@ -78,6 +78,24 @@ describe(`steps on ${databaseKind}`, () => {
     });
     const answer = await service.call('GET', '/v1/steps?from=2026-04-01&to=2026-04-01', { token: ada.token });
     expect(answer.body.map((row: { steps: number }) => row.steps)).toEqual([800]);
+  });
+
+  it.each([
+    // UTC+14 is at 02:00 on 15 May.
+    ['2026-05-14T12:00:00Z', ['2026-05-13', '2026-05-14', '2026-05-15', '2026-05-16'], 3],
+    // 23:59 on 14 June at UTC+14: nobody has started the 15th.
+    ['2026-06-14T09:59:00Z', ['2026-06-13', '2026-06-14', '2026-06-15'], 2],
+  ])('at %s saves of %j only the days that have begun somewhere', async (moment, days, begun) => {
+    await service.at(moment, async () => {
+      const answer = await service.call('POST', '/v1/steps/sync', {
+        token: ada.token,
+        body: { days: days.map((key, i) => day(key, 1000 + i)) },
+      });
+      expect(answer.status).toBe(204);
+    });
+    const range = `from=${days[0]}&to=${days[days.length - 1]}`;
+    const saved = await service.call('GET', `/v1/steps?${range}`, { token: ada.token });
+    expect(saved.body).toEqual(days.slice(0, begun).map((key, i) => day(key, 1000 + i)));
   });
 
   it.each([

@@ -36,6 +36,10 @@ export interface TestService {
   app: FastifyInstance;
   db: Db;
   config: Config;
+  /** The service's clock. */
+  now(): Date;
+  /** Runs `run` with the service's clock stopped at `moment`, then puts the clock back as it was. */
+  at(moment: string, run: () => Promise<void>): Promise<void>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
   call<T = any>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
   signUp(
@@ -65,10 +69,18 @@ async function throwawayPostgres(url: string): Promise<{ url: string; drop: () =
   };
 }
 
+export interface ServiceOptions {
+  /** Where the service's clock stands still, as an ISO date-time; the system clock when absent. */
+  clock?: string;
+}
+
 export const databaseKind = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 
 /** Starts the real service on port 0 with its own data folder and database. */
-export async function startService(overrides: Partial<Config> = {}): Promise<TestService> {
+export async function startService(
+  overrides: Partial<Config> = {},
+  options: ServiceOptions = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kudra-test-'));
   const postgres = process.env.DATABASE_URL ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
   const config: Config = {
@@ -81,11 +93,13 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Tes
     boardSnapshotMs: 0,
     ...overrides,
   };
+  let fixedAt = options.clock === undefined ? undefined : new Date(options.clock);
+  const now = () => fixedAt ?? new Date();
   const database = openDatabase(config);
   let app: FastifyInstance;
   try {
     await migrateToLatest(database);
-    app = await buildApp(config, { database });
+    app = await buildApp(config, { database, now });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     // A service that never started leaves nothing behind either.
@@ -132,6 +146,16 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Tes
     app,
     db: database.db,
     config,
+    now,
+    async at(moment: string, run: () => Promise<void>) {
+      const before = fixedAt;
+      fixedAt = new Date(moment);
+      try {
+        await run();
+      } finally {
+        fixedAt = before;
+      }
+    },
     call,
     signUp,
     async close() {

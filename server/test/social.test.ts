@@ -8,7 +8,7 @@ let chidi: Account;
 const TODAY = '2026-05-14';
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({}, { clock: `${TODAY}T12:00:00Z` });
   ada = await service.signUp('ada', { name: 'Ada Obi' });
   bola = await service.signUp('bola', { name: 'Bola Ade' });
   chidi = await service.signUp('chidi', { name: 'Chidi Eze' });

@@ -1,3 +1,8 @@
+export interface DayRange {
+  from: string;
+  to: string;
+}
+
 const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** True for a real calendar day written as YYYY-MM-DD. */
@@ -28,9 +33,29 @@ export function localDayKey(now: Date = new Date()): string {
   return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
 }
 
-/** The caller's day from its X-Local-Date header, or the server's day when absent or malformed. */
-export function callerToday(header: unknown, now: Date = new Date()): string {
-  return isDayKey(header) ? header : localDayKey(now);
+const HOUR_MS = 3_600_000;
+
+/**
+ * The days that are today somewhere on Earth at this moment: clocks run from 12 hours behind UTC
+ * (UTC−12) to 14 hours ahead of it (UTC+14).
+ */
+export function possibleTodays(now: Date): DayRange {
+  return {
+    from: fromUtc(new Date(now.getTime() - 12 * HOUR_MS)),
+    to: fromUtc(new Date(now.getTime() + 14 * HOUR_MS)),
+  };
+}
+
+/**
+ * The caller's day from its X-Local-Date header, or the server's day when absent or malformed.
+ * A day no clock shows yet or any more counts as the nearest one that some clock shows, so a
+ * caller cannot look ahead, while a phone whose clock is off still gets a day.
+ */
+export function callerToday(header: unknown, now: Date): string {
+  const { from, to } = possibleTodays(now);
+  const day = isDayKey(header) ? header : localDayKey(now);
+  if (day < from) return from;
+  return day > to ? to : day;
 }
 
 export function addDays(day: string, count: number): string {
@@ -45,11 +70,6 @@ export function daysBetween(from: string, to: string): number {
 }
 
 export type Period = 'day' | 'week' | 'month';
-
-export interface DayRange {
-  from: string;
-  to: string;
-}
 
 /** Day = today; week = Monday to Sunday around today; month = the calendar month of today. */
 export function periodRange(period: Period, today: string): DayRange {

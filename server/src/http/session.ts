@@ -43,7 +43,7 @@ export function me(request: FastifyRequest): User {
   return request.account;
 }
 
-/** "Today" as the caller's own calendar day. */
-export function today(request: FastifyRequest): string {
-  return callerToday(request.headers['x-local-date']);
+/** "Today" as the caller's own calendar day, as far as the clock `now` allows it to be. */
+export function today(request: FastifyRequest, now: () => Date): string {
+  return callerToday(request.headers['x-local-date'], now());
 }

@@ -134,10 +134,10 @@ function csvFileName(name: string): string {
   return `${slug}-steps.csv`;
 }
 
-export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
+export function challengeRoutes(app: FastifyInstance, { db, now }: Services): void {
   app.get('/challenges', async (request) => {
     const user = me(request);
-    const day = today(request);
+    const day = today(request, now);
     const rows = await db
       .selectFrom('challenge_members as mine')
       .innerJoin('challenges', 'challenges.id', 'mine.challenge_id')
@@ -161,7 +161,7 @@ export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
 
   app.post('/challenges', async (request, reply) => {
     const user = me(request);
-    const day = today(request);
+    const day = today(request, now);
     const body = new BodyReader(request.body);
     const name = body.text('name', 'Name', { min: 2, max: 60 });
     const start = body.raw('start_date');
@@ -178,7 +178,7 @@ export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
 
     const id = randomBytes(9).toString('hex');
     const code = await unusedInviteCode(db);
-    const now = new Date().toISOString();
+    const createdAt = new Date().toISOString();
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('challenges')
@@ -190,12 +190,12 @@ export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
           mystery_mode: mystery ? 1 : 0,
           invite_code: code,
           owner_id: user.id,
-          created_at: now,
+          created_at: createdAt,
         })
         .execute();
       await trx
         .insertInto('challenge_members')
-        .values({ challenge_id: id, user_id: user.id, role: 'admin', joined_at: now })
+        .values({ challenge_id: id, user_id: user.id, role: 'admin', joined_at: createdAt })
         .execute();
     });
     reply.status(201);
@@ -239,7 +239,7 @@ export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
 
   app.get('/challenges/:id', async (request) => {
     const user = me(request);
-    const day = today(request);
+    const day = today(request, now);
     const { challenge, role } = await membership(db, challengeIdParam(request.params), user.id);
     const rows = await standings(db, challenge, user, day);
     return challengeDetail(challenge, {
@@ -269,7 +269,7 @@ export function challengeRoutes(app: FastifyInstance, { db }: Services): void {
 
   app.get('/challenges/:id/export.csv', async (request, reply: FastifyReply) => {
     const user = me(request);
-    const day = today(request);
+    const day = today(request, now);
     const { challenge, role } = await membership(db, challengeIdParam(request.params), user.id);
     if (role !== 'admin') throw new HttpError(403, 'Only the challenge admin can download the step report');
     const span = countedDays(challenge.start_date, challenge.end_date, day);

@@ -9,4 +9,6 @@ export interface Services {
   config: Config;
   mailer: Mailer;
   authLimiter: AttemptLimiter;
+  /** The service's clock: what "today" can be, and which days can have steps yet. */
+  now: () => Date;
 }

@@ -15,14 +15,14 @@ export function userIdParam(params: unknown): number {
   return id;
 }
 
-export function friendRoutes(app: FastifyInstance, { db }: Services): void {
+export function friendRoutes(app: FastifyInstance, { db, now }: Services): void {
   app.get('/friends', async (request) => {
     const user = me(request);
     const rows = await db
       .selectFrom('friendships')
       .innerJoin('users', 'users.id', 'friendships.friend_id')
       .leftJoin('steps', (join) =>
-        join.onRef('steps.user_id', '=', 'users.id').on('steps.day', '=', today(request)),
+        join.onRef('steps.user_id', '=', 'users.id').on('steps.day', '=', today(request, now)),
       )
       .select([
         'users.id',

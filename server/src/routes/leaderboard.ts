@@ -97,7 +97,7 @@ async function friendsBoard(db: Db, user: User, range: DayRange): Promise<Board>
   return { walkers, myRank, total: walkers.length };
 }
 
-export function leaderboardRoutes(app: FastifyInstance, { db, config }: Services): void {
+export function leaderboardRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const snapshots = new BoardSnapshots(db, config.boardSnapshotMs);
   app.get('/leaderboard/:scope', async (request) => {
     const { scope } = request.params as { scope: string };
@@ -105,10 +105,11 @@ export function leaderboardRoutes(app: FastifyInstance, { db, config }: Services
     if (scope !== 'friends' && scope !== 'country') throw notFound('There is no such leaderboard');
     if (!PERIODS.includes(period as Period)) throw badRequest('period must be day, week or month');
     const user = me(request);
-    const range = periodRange(period as Period, today(request));
+    const day = today(request, now);
+    const range = periodRange(period as Period, day);
     const board =
       scope === 'country'
-        ? await countryBoard(db, snapshots, user, period as Period, today(request))
+        ? await countryBoard(db, snapshots, user, period as Period, day)
         : await friendsBoard(db, user, range);
     return {
       scope,

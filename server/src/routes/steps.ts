@@ -4,7 +4,7 @@ import { addToBoard } from '../db/board';
 import type { Db } from '../db/database';
 import type { StepsTable, User } from '../db/schema';
 import { onCountryBoard } from '../domain/people';
-import { daysBetween, isDayKey } from '../domain/dates';
+import { daysBetween, isDayKey, possibleTodays } from '../domain/dates';
 import { BodyReader } from '../http/body';
 import { badRequest } from '../http/errors';
 import { me } from '../http/session';
@@ -50,7 +50,7 @@ function readDay(
   };
 }
 
-export function stepsRoutes(app: FastifyInstance, { db }: Services): void {
+export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
   app.get('/steps', async (request) => {
     const { from, to } = request.query as { from?: string; to?: string };
     const details: string[] = [];
@@ -80,9 +80,12 @@ export function stepsRoutes(app: FastifyInstance, { db }: Services): void {
     const rows = items.map((item, index) => readDay(item, index, userId, details));
     if (details.length) throw badRequest('Some days could not be saved', details);
 
-    // The same day twice in one upload keeps its larger count.
+    // The same day twice in one upload keeps its larger count. A day that no clock on Earth shows
+    // yet cannot have been walked, so it is left out rather than refusing the whole upload.
+    const latest = possibleTodays(now()).to;
     const byDay = new Map<string, Insertable<StepsTable>>();
     for (const row of rows as Insertable<StepsTable>[]) {
+      if (row.day > latest) continue;
       const known = byDay.get(row.day);
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
     }
