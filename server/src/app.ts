@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { Config } from './config';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
@@ -61,6 +62,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      // A big challenge's standings or step report runs to megabytes of JSON or CSV; the built
+      // app's files under "/" are the static server's business and are left alone.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        globalDecompression: false,
+      });
       api.setNotFoundHandler(() => {
         throw new HttpError(404, 'This address does not exist');
       });
