@@ -279,13 +279,15 @@ export interface PageProps {
   title?: ReactNode;
   onBack: () => void;
   actions?: ReactNode;
+  /** The content takes the height below the top bar and scrolls itself (a pull-to-refresh list). */
+  fill?: boolean;
   children: ReactNode;
 }
 
 /** A full-screen page: a top bar with a back button and the page's title, then its content. */
-export function Page({ title, onBack, actions, children }: PageProps) {
+export function Page({ title, onBack, actions, fill = false, children }: PageProps) {
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ [fill ? 'height' : 'minHeight']: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
@@ -301,7 +303,7 @@ export function Page({ title, onBack, actions, children }: PageProps) {
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flexGrow: 1 }}>
+      <Box component="main" sx={{ flexGrow: 1, minHeight: fill ? 0 : undefined }}>
         {children}
       </Box>
     </Box>

@@ -17,7 +17,7 @@ import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
 import { TodayScreen } from './today-screen';
 import { FriendsScreen } from './friends-screen';
-import { ChallengesScreen } from './challenges-screen';
+import { ChallengesScreen } from './challenges/challenges-screen';
 import { ProfileScreen } from './profile-screen';
 
 interface Destination {

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import Slider from '@mui/material/Slider';
@@ -12,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useBackClose } from '../navigation';
 import { fmtInt } from '../theme';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 
 const GOAL_MIN = 2000;
 const GOAL_MAX = 30000;
@@ -120,22 +120,13 @@ export interface DeleteDialogProps {
 }
 
 export function DeleteDialog({ open, onClose }: DeleteDialogProps) {
-  useBackClose(open, () => onClose(false));
   return (
-    <Dialog open={open} onClose={() => onClose(false)} aria-labelledby="delete-dialog-title">
-      <DialogTitle id="delete-dialog-title">Delete account?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          This permanently removes your account, friends, challenges you own and synced history. Steps on this
-          phone stay.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={open}
+      title="Delete account?"
+      text="This permanently removes your account, friends, challenges you own and synced history. Steps on this phone stay."
+      confirmLabel="Delete"
+      onClose={onClose}
+    />
   );
 }

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 
 /** The value at the end of a settings row, such as "8,000 steps". */
@@ -21,7 +20,7 @@ export interface SettingsRowProps {
   onTap?: () => void;
 }
 
-const ROW_LAYOUT = {
+export const ROW_LAYOUT = {
   display: 'flex',
   alignItems: 'center',
   gap: 2,
@@ -31,7 +30,12 @@ const ROW_LAYOUT = {
   width: '100%',
 } as const;
 
-function RowText({ icon, title, danger = false, subtitle }: Omit<SettingsRowProps, 'trailing' | 'onTap'>) {
+export function RowText({
+  icon,
+  title,
+  danger = false,
+  subtitle,
+}: Omit<SettingsRowProps, 'trailing' | 'onTap'>) {
   return (
     <>
       <Box sx={{ display: 'flex', color: 'text.secondary' }} aria-hidden="true">
@@ -63,23 +67,5 @@ export function SettingsRow({ trailing, label, onTap, ...text }: SettingsRowProp
     </ButtonBase>
   ) : (
     <Box sx={ROW_LAYOUT}>{content}</Box>
-  );
-}
-
-export interface SwitchRowProps {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}
-
-/** A settings row with a switch at its end; the whole row is the switch's label. */
-export function SwitchRow({ checked, onChange, ...text }: SwitchRowProps) {
-  return (
-    <Box component="label" sx={{ ...ROW_LAYOUT, cursor: 'pointer' }}>
-      <RowText {...text} />
-      <Switch checked={checked} onChange={(_event, on) => onChange(on)} />
-    </Box>
   );
 }
