@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -355,6 +355,27 @@ export async function nativeCalls(page: Page, method?: string): Promise<NativeCa
 /** A stored preference as the app wrote it, or null. */
 export async function storedPref(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Gestures
+// ---------------------------------------------------------------------------------------------------------
+
+/** Pulls a list down from its top with one finger, as a person refreshes it. */
+export async function pullToRefresh(page: Page, region: Locator) {
+  const box = (await region.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 20; dy <= 260; dy += 20) await touch('touchMove', dy);
+  await touch('touchEnd', 260);
+  await cdp.detach();
 }
 
 // ---------------------------------------------------------------------------------------------------------

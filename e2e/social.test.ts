@@ -4,6 +4,7 @@ import {
   expectNoSeriousViolations,
   newUser,
   openApp,
+  pullToRefresh,
   test,
   type Account,
   type Service,
@@ -116,23 +117,6 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await touch('touchStart', from);
   for (let step = 1; step <= 8; step++) await touch('touchMove', from + ((to - from) * step) / 8);
   await touch('touchEnd', to);
-  await cdp.detach();
-}
-
-/** Pulls a list down from its top with one finger, as a person refreshes it. */
-async function pullToRefresh(page: Page, region: Locator) {
-  const box = (await region.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 20; dy <= 260; dy += 20) await touch('touchMove', dy);
-  await touch('touchEnd', 260);
   await cdp.detach();
 }
 

@@ -169,6 +169,16 @@ export function buildTheme(brightness: Brightness): Theme {
       MuiTextField: {
         defaultProps: { variant: 'filled' },
       },
+      MuiInputLabel: {
+        styleOverrides: {
+          // The primary green is a shade too light for a small label on a light field's fill.
+          root: {
+            '&.Mui-focused:not(.Mui-error)': {
+              color: brightness === 'light' ? roles.onPrimaryContainer : roles.primary,
+            },
+          },
+        },
+      },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {

@@ -1,7 +1,7 @@
 import { dayKey, parseDay } from '../../logic/stats';
 
-/** A new challenge runs for a week unless it is made ongoing. */
-const DEFAULT_LENGTH_MS = 518_400_000;
+/** A new challenge runs for a week unless it is made ongoing: it ends six calendar days after it starts. */
+const DEFAULT_LENGTH_DAYS = 6;
 const EARLIEST_START_DAYS_AGO = 30;
 
 export interface ChallengeDates {
@@ -16,8 +16,15 @@ export interface PickerBounds {
   max: string;
 }
 
+// Calendar days, not 6 × 24 hours, so a week across a clock change still ends on the sixth day.
+function defaultEnd(start: Date): Date {
+  const end = new Date(start);
+  end.setDate(end.getDate() + DEFAULT_LENGTH_DAYS);
+  return end;
+}
+
 export function initialDates(now: Date): ChallengeDates {
-  return { start: now, end: new Date(now.getTime() + DEFAULT_LENGTH_MS) };
+  return { start: now, end: defaultEnd(now) };
 }
 
 /** 1 January of the year after next. */
@@ -58,7 +65,7 @@ export function withEnd(dates: ChallengeDates, end: Date): ChallengeDates {
 /** Ongoing drops the end; turning it off again sets the end a week after the start. */
 export function withOngoing(dates: ChallengeDates, ongoing: boolean): ChallengeDates {
   if (ongoing) return { ...dates, end: null };
-  return { ...dates, end: new Date(dates.start.getTime() + DEFAULT_LENGTH_MS) };
+  return { ...dates, end: defaultEnd(dates.start) };
 }
 
 /** The fields of the create request's dates. */

@@ -183,6 +183,8 @@ function ChallengeRow({ challenge, onOpen }: { challenge: ChallengeSummary; onOp
     <Panel padding="12px 14px" onTap={onOpen}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
+          role={challenge.mystery_mode ? 'img' : undefined}
+          aria-label={challenge.mystery_mode ? 'Mystery Mode' : undefined}
           sx={(theme) => ({
             width: 48,
             height: 48,
@@ -195,10 +197,7 @@ function ChallengeRow({ challenge, onOpen }: { challenge: ChallengeSummary; onOp
             color: theme.palette.roles.onPrimaryContainer,
           })}
         >
-          <Icon
-            titleAccess={challenge.mystery_mode ? 'Mystery Mode' : undefined}
-            aria-hidden={challenge.mystery_mode ? undefined : true}
-          />
+          <Icon aria-hidden="true" />
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 700 }}>
