@@ -175,7 +175,7 @@ test.describe('password reset', () => {
 
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await expect(
-      page.getByRole('tabpanel', { name: 'Challenges' }).getByText('Step challenges are coming soon'),
+      page.getByRole('tabpanel', { name: 'Challenges' }).getByText('No challenges yet'),
     ).toBeVisible();
     await service.apiCall(null, 'POST', '/auth/login', { email: person.email, password: 'brand-new-pass' });
   });

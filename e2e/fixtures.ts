@@ -118,7 +118,9 @@ function resetCodeIn(dataDir: string, email: string): string | undefined {
   return undefined;
 }
 
-async function startWorkerService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+async function startWorkerService(
+  clockStart: string | undefined,
+): Promise<{ service: Service; stop: () => Promise<void> }> {
   if (!existsSync(join(appBuild, 'index.html'))) {
     throw new Error(
       `no app build in ${appBuild}: run "npm test --workspace e2e" (or e2e/scripts/prepare.sh) first`,
@@ -128,7 +130,7 @@ async function startWorkerService(): Promise<{ service: Service; stop: () => Pro
   const running = await startService({
     staticDir: appBuild,
     dataDir,
-    env: { KUDRA_AUTH_RATE_LIMIT: '10000', SMTP_URL: '' },
+    env: { KUDRA_AUTH_RATE_LIMIT: '10000', SMTP_URL: '', KUDRA_CLOCK_START: clockStart ?? '' },
   }).catch((error: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -409,11 +411,18 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------------
 
-export const test = base.extend<{ service: Service }, { workerService: Service }>({
+export const test = base.extend<
+  { service: Service },
+  { workerService: Service; serviceClockStart: string | undefined }
+>({
+  /**
+   * Where the step service's clock starts (ISO date and time), for tests that live on a fixed day: the
+   * service takes a caller's day only when some clock on Earth shows it now.
+   */
+  serviceClockStart: [undefined, { scope: 'worker', option: true }],
   workerService: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { service, stop } = await startWorkerService();
+    async ({ serviceClockStart }, use) => {
+      const { service, stop } = await startWorkerService(serviceClockStart);
       await use(service);
       await stop();
     },

@@ -15,6 +15,7 @@ const TODAY = '2026-11-19';
 const IN_WEEK = '2026-11-17';
 const IN_MONTH = '2026-11-05';
 const NOON = new Date('2026-11-19T12:00:00+01:00');
+test.use({ serviceClockStart: NOON.toISOString() });
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const SEARCH_PAUSE_MS = 350;
 
@@ -407,9 +408,10 @@ test('the social screens in the dark theme have no serious accessibility violati
 });
 
 test.describe('national board', () => {
-  // A Wednesday of its own, so walkers of other tests on this service stay off these boards.
-  const DAY = '2026-10-14';
-  const AT = new Date('2026-10-14T18:00:00+01:00');
+  // A Wednesday of its own, so walkers of other tests on this service stay off these boards; still a day
+  // that some clock on Earth shows by the service's clock.
+  const DAY = '2026-11-18';
+  const AT = new Date('2026-11-18T18:00:00+01:00');
 
   test('tells a hidden walker that only they see their rank, and ranks them', async ({
     browser,

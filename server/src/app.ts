@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import type { Config } from './config';
+import { serviceClock, type Config } from './config';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
 import { HttpError, registerErrorHandling } from './http/errors';
 import { AttemptLimiter } from './http/rate-limit';
@@ -41,7 +41,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     mailer: createMailer(config),
     authLimiter: new AttemptLimiter(config.authRateLimit),
-    now: options.now ?? (() => new Date()),
+    now: options.now ?? serviceClock(config.clockStart),
   };
 
   // The app sends Content-Type: application/json on every request, bodiless ones included.

@@ -18,6 +18,8 @@ export interface Config {
   demoPassword: string;
   /** How long a national board's ranks and totals may be reused before they are read again. */
   boardSnapshotMs: number;
+  /** When set, the service's clock starts at this moment instead of the real time and runs on from there. */
+  clockStart?: Date;
 }
 
 const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -31,6 +33,14 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
   return value;
+}
+
+function moment(text: string | undefined, name: string): Date | undefined {
+  if (text === undefined) return undefined;
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime()))
+    throw new Error(`${name} must be a date and time such as 2026-11-19T12:00:00+01:00`);
+  return date;
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -57,5 +67,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     demoPassword: optional(env.KUDRA_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     boardSnapshotMs: positiveInt(env.KUDRA_BOARD_SNAPSHOT_MS, 5000, 'KUDRA_BOARD_SNAPSHOT_MS'),
+    clockStart: moment(optional(env.KUDRA_CLOCK_START), 'KUDRA_CLOCK_START'),
   };
+}
+
+/** The service's clock: the real time, or one that started at `start` and runs on at the real pace. */
+export function serviceClock(start?: Date): () => Date {
+  if (!start) return () => new Date();
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
 }
