@@ -8,13 +8,14 @@ import AllInclusive from '@mui/icons-material/AllInclusive';
 import PlayArrowOutlined from '@mui/icons-material/PlayArrowOutlined';
 import StopOutlined from '@mui/icons-material/StopOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import { dayKey } from '../../logic/stats';
 import { Page, useAlive } from '../../navigation';
 import { errorText } from '../../services/api';
 import { createChallenge } from '../../services/protocol';
 import { useAppState } from '../../state/use-app-state';
 import { ErrorText } from '../../widgets/lists';
 import { Panel } from '../../widgets/panel';
-import { SettingsValue } from '../../widgets/settings-row';
+import { ROW_LAYOUT, SettingsValue } from '../../widgets/settings-row';
 import { SwitchRow } from '../../widgets/switch-row';
 import {
   dateFields,
@@ -29,7 +30,6 @@ import {
   type PickerBounds,
 } from './challenge-dates';
 import { fmtDateWithYear } from './challenge-text';
-import { dayKey } from '../../logic/stats';
 
 const MIN_NAME_LENGTH = 2;
 
@@ -156,13 +156,8 @@ function DateRow({ icon, title, date, bounds, onPick }: DateRowProps) {
     <Box
       component="label"
       sx={{
+        ...ROW_LAYOUT,
         position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 1.5,
-        minHeight: 56,
         cursor: 'pointer',
         '&:focus-within': { bgcolor: 'action.focus' },
       }}
