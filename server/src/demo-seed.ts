@@ -1,5 +1,6 @@
 import type { Db } from './db/database';
 import { rebuildBoardFor } from './db/board';
+import { writeChallengeTotals } from './db/challenge-totals';
 import { befriend } from './db/social';
 import { addDays, localDayKey } from './domain/dates';
 import { newInviteCode } from './domain/challenges';
@@ -158,5 +159,6 @@ export async function seedDemo(db: Db, password: string): Promise<{ email: strin
       })),
     )
     .execute();
+  await writeChallengeTotals(db, { challengeId });
   return login;
 }

@@ -246,6 +246,91 @@ describe(`status and standings on ${databaseKind}`, () => {
   });
 });
 
+describe(`standings after later uploads on ${databaseKind}`, () => {
+  let eze: Account;
+  let femi: Account;
+  beforeAll(async () => {
+    eze = await service.signUp('eze', { name: 'Eze Uba' });
+    femi = await service.signUp('femi', { name: 'Femi Ojo' });
+  });
+
+  const upload = (who: Account, days: [string, number, number][]) =>
+    service.call('POST', '/v1/steps/sync', {
+      token: who.token,
+      body: { days: days.map(([day, steps, distance_m]) => ({ day, steps, distance_m })) },
+    });
+  async function startedBy(owner: Account, body: Record<string, unknown>, members: Account[]) {
+    const { id } = (await create(owner, { name: 'Later', mystery_mode: false, ...body })).body;
+    const code = (await detail(owner, id)).body.invite_code;
+    for (const member of members) await join(member, code);
+    return id as string;
+  }
+  async function totalsOf(who: Account, id: string, date = TODAY) {
+    const entry = (await detail(who, id, date)).body.entries.find((e: { is_me: boolean }) => e.is_me);
+    return { steps: entry.steps, distance_m: entry.distance_m, goal_days: entry.goal_days };
+  }
+
+  it('counts each upload within the dates of every challenge of the walker, and a new goal on past days', async () => {
+    const week = await startedBy(eze, { start_date: '2026-05-11', end_date: '2026-05-15' }, [femi]);
+    const open = await startedBy(eze, { start_date: '2026-05-13', end_date: null }, [femi]);
+    await upload(femi, [
+      ['2026-05-10', 9000, 9000],
+      ['2026-05-11', 7000, 7000],
+      ['2026-05-13', 8000, 6000],
+      [TODAY, 500, 400],
+      ['2026-05-15', 9999, 10],
+    ]);
+    // A higher count with a shorter distance replaces both; a lower count changes nothing.
+    await upload(femi, [
+      ['2026-05-11', 8500, 100],
+      ['2026-05-13', 100, 1],
+    ]);
+    expect(await totalsOf(femi, week)).toEqual({ steps: 17_000, distance_m: 6500, goal_days: 2 });
+    expect(await totalsOf(femi, open)).toEqual({ steps: 8500, distance_m: 6400, goal_days: 1 });
+    expect(await totalsOf(femi, week, '2026-05-15')).toEqual({
+      steps: 26_999,
+      distance_m: 6510,
+      goal_days: 3,
+    });
+
+    await service.call('PATCH', '/v1/me', { token: femi.token, body: { daily_goal: 8500 } });
+    expect(await totalsOf(femi, week)).toEqual({ steps: 17_000, distance_m: 6500, goal_days: 1 });
+    expect(await totalsOf(femi, open)).toEqual({ steps: 8500, distance_m: 6400, goal_days: 0 });
+  });
+
+  it('counts concurrent uploads of one member once', async () => {
+    const id = await startedBy(eze, { start_date: '2026-05-12', end_date: '2026-05-12' }, [femi]);
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) => upload(femi, [['2026-05-12', (i + 1) * 1000, i + 1]])),
+    );
+    expect(await totalsOf(femi, id)).toEqual({ steps: 12_000, distance_m: 12, goal_days: 1 });
+  });
+
+  it('keeps hiding a member’s today in mystery mode as it grows, while it counts for themselves', async () => {
+    const gogo = await service.signUp('gogo', { name: 'Gogo Ike' });
+    await upload(gogo, [
+      ['2026-05-13', 3000, 30],
+      [TODAY, 1000, 10],
+    ]);
+    const id = await startedBy(eze, { start_date: '2026-05-13', end_date: null, mystery_mode: true }, [gogo]);
+    await upload(gogo, [[TODAY, 4000, 40]]);
+    await upload(gogo, [[TODAY, 9000, 90]]);
+    const seenBy = async (who: Account, date = TODAY) =>
+      (await detail(who, id, date)).body.entries.find((e: { user_id: number }) => e.user_id === gogo.id);
+    expect(await seenBy(eze)).toMatchObject({ steps: 3000, distance_m: 30, goal_days: 0 });
+    expect(await seenBy(gogo)).toMatchObject({ steps: 12_000, distance_m: 120, goal_days: 1 });
+    expect(await seenBy(eze, '2026-05-15')).toMatchObject({ steps: 12_000, distance_m: 120, goal_days: 1 });
+  });
+
+  it('shows no steps before a challenge starts, even of a day some clock has reached', async () => {
+    await upload(femi, [['2026-05-15', 9999, 10]]);
+    const id = await startedBy(eze, { start_date: '2026-05-15', end_date: null }, [femi]);
+    expect((await detail(femi, id)).body.status).toBe('upcoming');
+    expect(await totalsOf(femi, id)).toEqual({ steps: 0, distance_m: 0, goal_days: 0 });
+    expect(await totalsOf(femi, id, '2026-05-15')).toEqual({ steps: 9999, distance_m: 10, goal_days: 1 });
+  });
+});
+
 describe(`leaving and the step report on ${databaseKind}`, () => {
   it('lets a member leave, and deletes the challenge for all when its creator leaves', async () => {
     const { body } = await create(ada, {

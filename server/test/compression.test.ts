@@ -1,6 +1,7 @@
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeChallengeTotals } from '../src/db/challenge-totals';
 import { addDays } from '../src/domain/dates';
 import { databaseKind, insertCrowd, startService, type Account, type TestService } from './service';
 
@@ -70,6 +71,7 @@ beforeAll(async () => {
       .values(steps.slice(i, i + 1000))
       .execute();
   }
+  await writeChallengeTotals(service.db, { challengeId });
 });
 afterAll(() => service.close());
 

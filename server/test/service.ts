@@ -50,7 +50,7 @@ export interface TestService {
 }
 
 /** A throwaway PostgreSQL database beside the one DATABASE_URL names, dropped afterwards. */
-async function throwawayPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function throwawayPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kudra_test_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

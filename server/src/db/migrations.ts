@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { writeBoardFor } from './board';
+import { writeChallengeTotals } from './challenge-totals';
 import type { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -155,6 +156,26 @@ const stepsBefore: Migration = {
   },
 };
 
+const challengeTotals: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('steps')
+      .addColumn('distance_before', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    for (const column of ['steps', 'distance_m', 'goal_days', 'last_steps', 'last_distance_m']) {
+      await db.schema
+        .alterTable('challenge_members')
+        .addColumn(column, 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    }
+    await db.schema
+      .alterTable('challenge_members')
+      .addColumn('last_day', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    await writeChallengeTotals(db as Kysely<Database>, {});
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -164,6 +185,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '002-board-totals': boardTotals,
         '003-drop-steps-by-day': dropStepsByDay,
         '004-steps-before': stepsBefore,
+        '005-challenge-totals': challengeTotals,
       };
     },
   };

@@ -40,6 +40,8 @@ export interface StepsTable {
   calories: number;
   /** The count this one replaced, so an upload learns its exact increase from the write itself. */
   steps_before: Generated<number>;
+  /** Likewise the distance this one replaced. */
+  distance_before: Generated<number>;
 }
 
 /** Running step totals of the walkers on the national board, per day, week and month. */
@@ -88,6 +90,20 @@ export interface ChallengeMembersTable {
   user_id: number;
   role: string;
   joined_at: string;
+  /**
+   * Running totals of the member's stored days within the challenge's dates (goal days against the
+   * member's current goal), so standings need not add up every day of every member.
+   */
+  steps: Generated<number>;
+  distance_m: Generated<number>;
+  goal_days: Generated<number>;
+  /**
+   * The latest of those days ('' before the first) with its count and distance, so that leaving out
+   * the days that do not count yet seldom needs to read the days themselves.
+   */
+  last_day: Generated<string>;
+  last_steps: Generated<number>;
+  last_distance_m: Generated<number>;
 }
 
 export interface Database {

@@ -44,3 +44,54 @@ export function todayHidden(mysteryMode: boolean, start: string, end: string | n
 export function earliestStart(today: string): string {
   return addDays(today, -MAX_START_DAYS_AGO);
 }
+
+/**
+ * The first day whose steps do not count (yet) in the standings seen on `today`: the challenge's
+ * start before it begins, today when today is hidden, otherwise the day after the counted days.
+ */
+export function firstUncountedDay(
+  start: string,
+  end: string | null,
+  today: string,
+  hideToday: boolean,
+): string {
+  const span = countedDays(start, end, today);
+  if (!span) return start;
+  return hideToday ? today : addDays(span.to, 1);
+}
+
+export interface MemberTotals {
+  steps: number;
+  distance_m: number;
+  goal_days: number;
+}
+
+/** A saved day, with what it replaced (0 for a day new to the service). */
+export interface SavedDay {
+  day: string;
+  steps: number;
+  steps_before: number;
+  distance_m: number;
+  distance_before: number;
+}
+
+/**
+ * How much saved days change a member's totals of a challenge from `start` to `end`, and the latest
+ * of the saved days within those dates.
+ */
+export function totalsChange(
+  days: SavedDay[],
+  start: string,
+  end: string | null,
+  dailyGoal: number,
+): MemberTotals & { latest?: SavedDay } {
+  const change: MemberTotals & { latest?: SavedDay } = { steps: 0, distance_m: 0, goal_days: 0 };
+  for (const saved of days) {
+    if (saved.day < start || (end !== null && saved.day > end)) continue;
+    change.steps += saved.steps - saved.steps_before;
+    change.distance_m += saved.distance_m - saved.distance_before;
+    change.goal_days += Number(saved.steps >= dailyGoal) - Number(saved.steps_before >= dailyGoal);
+    if (!change.latest || saved.day > change.latest.day) change.latest = saved;
+  }
+  return change;
+}

@@ -16,7 +16,18 @@ export function competitionRanks<T extends Scored>(sorted: T[]): Ranked<T>[] {
   });
 }
 
+/** As competitionRanks, but writes the ranks into the rows themselves: for lists of thousands. */
+export function setCompetitionRanks<T extends Scored & { rank: number }>(sorted: T[]): T[] {
+  sorted.forEach((row, index) => {
+    row.rank = index > 0 && row.steps === sorted[index - 1].steps ? sorted[index - 1].rank : index + 1;
+  });
+  return sorted;
+}
+
+// The same order as String.prototype.localeCompare, without setting up a comparison for every call.
+const byName = new Intl.Collator().compare;
+
 /** Sorts by steps (highest first), then by name so ties read in a stable order. */
 export function byStepsThenName<T extends Scored & { name: string; id: number }>(a: T, b: T): number {
-  return b.steps - a.steps || a.name.localeCompare(b.name) || a.id - b.id;
+  return b.steps - a.steps || byName(a.name, b.name) || a.id - b.id;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { countedTotals, writeChallengeTotals } from '../db/challenge-totals';
 import type { Db } from '../db/database';
 import type { Challenge, User } from '../db/schema';
 import { num } from '../db/social';
@@ -9,13 +9,14 @@ import {
   challengeStatus,
   countedDays,
   earliestStart,
+  firstUncountedDay,
   newInviteCode,
   normalizeInviteCode,
   todayHidden,
 } from '../domain/challenges';
 import { csvDocument } from '../domain/csv';
 import { isDayKey } from '../domain/dates';
-import { competitionRanks } from '../domain/ranking';
+import { byStepsThenName, setCompetitionRanks } from '../domain/ranking';
 import { BodyReader } from '../http/body';
 import { HttpError, notFound } from '../http/errors';
 import { me, today } from '../http/session';
@@ -52,57 +53,14 @@ async function memberCount(db: Db, challengeId: string): Promise<number> {
   return num(row.members);
 }
 
-/** Each member's steps, distance and goal days over the counted days, leaving out others' today when hidden. */
+/** Each member's steps, distance and goal days over the counted days, ranked. */
 async function standings(db: Db, challenge: Challenge, user: User, day: string): Promise<StandingRow[]> {
-  const members = await db
-    .selectFrom('challenge_members')
-    .innerJoin('users', 'users.id', 'challenge_members.user_id')
-    .select(['users.id', 'users.name', 'users.avatar_color'])
-    .where('challenge_members.challenge_id', '=', challenge.id)
-    .execute();
-  const span = countedDays(challenge.start_date, challenge.end_date, day);
-  const totals = new Map<number, { steps: number; distance_m: number; goal_days: number }>();
-  if (span) {
-    const hideToday = todayHidden(
-      challenge.mystery_mode === 1,
-      challenge.start_date,
-      challenge.end_date,
-      day,
-    );
-    const rows = await db
-      .selectFrom('steps')
-      .innerJoin('challenge_members', 'challenge_members.user_id', 'steps.user_id')
-      .innerJoin('users', 'users.id', 'steps.user_id')
-      .select('steps.user_id')
-      .select((eb) => [
-        eb.fn.sum<string | number>('steps.steps').as('steps'),
-        eb.fn.sum<string | number>('steps.distance_m').as('distance_m'),
-        eb.fn
-          .sum<string | number>(sql`case when steps.steps >= users.daily_goal then 1 else 0 end`)
-          .as('goal_days'),
-      ])
-      .where('challenge_members.challenge_id', '=', challenge.id)
-      .where('steps.day', '>=', span.from)
-      .where('steps.day', '<=', span.to)
-      .$if(hideToday, (query) =>
-        query.where((eb) => eb.or([eb('steps.day', '!=', day), eb('steps.user_id', '=', user.id)])),
-      )
-      .groupBy('steps.user_id')
-      .execute();
-    for (const row of rows) {
-      totals.set(row.user_id, {
-        steps: num(row.steps),
-        distance_m: num(row.distance_m),
-        goal_days: num(row.goal_days),
-      });
-    }
-  }
-  const rows = members.map((member) => ({
-    ...member,
-    ...(totals.get(member.id) ?? { steps: 0, distance_m: 0, goal_days: 0 }),
-  }));
-  rows.sort((a, b) => b.steps - a.steps || a.name.localeCompare(b.name) || a.id - b.id);
-  return competitionRanks(rows);
+  const hideToday = todayHidden(challenge.mystery_mode === 1, challenge.start_date, challenge.end_date, day);
+  const members = await countedTotals(db, challenge, {
+    firstUncounted: firstUncountedDay(challenge.start_date, challenge.end_date, day, hideToday),
+    countedToday: hideToday ? { day, userId: user.id } : undefined,
+  });
+  return setCompetitionRanks(members.sort(byStepsThenName));
 }
 
 /** About a billion codes exist, so a clash is rare and a few draws always find a free one. */
@@ -197,6 +155,8 @@ export function challengeRoutes(app: FastifyInstance, { db, now }: Services): vo
         .insertInto('challenge_members')
         .values({ challenge_id: id, user_id: user.id, role: 'admin', joined_at: createdAt })
         .execute();
+      // The start may lie in the past, so the creator's totals begin with their stored days.
+      await writeChallengeTotals(trx, { challengeId: id });
     });
     reply.status(201);
     return { id, invite_code: code };
@@ -224,16 +184,19 @@ export function challengeRoutes(app: FastifyInstance, { db, now }: Services): vo
     if ((await memberCount(db, challenge.id)) >= MAX_MEMBERS) {
       throw new HttpError(409, 'This challenge is full (15,000 members)');
     }
-    await db
-      .insertInto('challenge_members')
-      .values({
-        challenge_id: challenge.id,
-        user_id: user.id,
-        role: 'member',
-        joined_at: new Date().toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['challenge_id', 'user_id']).doNothing())
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('challenge_members')
+        .values({
+          challenge_id: challenge.id,
+          user_id: user.id,
+          role: 'member',
+          joined_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['challenge_id', 'user_id']).doNothing())
+        .execute();
+      await writeChallengeTotals(trx, { challengeId: challenge.id, userId: user.id });
+    });
     return { id: challenge.id };
   });
 

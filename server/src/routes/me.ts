@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { rebuildBoardFor } from '../db/board';
+import { writeChallengeTotals } from '../db/challenge-totals';
 import type { UsersTable } from '../db/schema';
 import { BodyReader } from '../http/body';
 import { badRequest } from '../http/errors';
@@ -35,6 +36,10 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
       .executeTakeFirstOrThrow();
     if (changes.visibility !== undefined && changes.visibility !== me(request).visibility) {
       await rebuildBoardFor(db, updated.id);
+    }
+    // Goal days of challenges count against the goal of now, on past days too.
+    if (changes.daily_goal !== undefined && changes.daily_goal !== me(request).daily_goal) {
+      await writeChallengeTotals(db, { userId: updated.id });
     }
     return userRecord(updated);
   });

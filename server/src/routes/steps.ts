@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { addToBoard } from '../db/board';
+import { addToChallenges } from '../db/challenge-totals';
 import type { Db } from '../db/database';
 import type { StepsTable, User } from '../db/schema';
 import { onCountryBoard } from '../domain/people';
@@ -94,7 +95,7 @@ export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
   });
 }
 
-/** Saves the days that beat what is stored, and adds their increases to the national board. */
+/** Saves the days that beat what is stored, and adds their increases to the national board and challenges. */
 async function saveDays(db: Db, user: User, rows: Insertable<StepsTable>[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Each written row reports the count it replaced, read from the row version it actually
@@ -110,14 +111,17 @@ async function saveDays(db: Db, user: User, rows: Insertable<StepsTable>[]): Pro
             distance_m: eb.ref('excluded.distance_m'),
             calories: eb.ref('excluded.calories'),
             steps_before: eb.ref('steps.steps'),
+            distance_before: eb.ref('steps.distance_m'),
           }))
           .whereRef('excluded.steps', '>', 'steps.steps'),
       )
-      .returning(['day', 'steps', 'steps_before'])
+      .returning(['day', 'steps', 'steps_before', 'distance_m', 'distance_before'])
       .execute();
-    if (written.length > 0 && onCountryBoard(user)) {
+    if (written.length === 0) return;
+    if (onCountryBoard(user)) {
       const increases = written.map((row) => ({ day: row.day, steps: row.steps - row.steps_before }));
       await addToBoard(trx, user.id, increases);
     }
+    await addToChallenges(trx, user, written);
   });
 }
