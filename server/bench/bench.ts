@@ -3,15 +3,15 @@
  * measures it with autocannon on 127.0.0.1: POST /steps/sync (15-day uploads, many users) and
  * GET /leaderboard/country for day, week and month. SQLite by default, PostgreSQL with DATABASE_URL.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { addDays, localDayKey } from '../src/domain/dates';
 import { seedBench, stepsOf } from './seed';
+import { startService } from './service';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const DAYS = 30;
@@ -19,23 +19,6 @@ const TOKENS = 5_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // The service takes an X-Local-Date only near its own clock, so the walkers walk up to the real today.
 const TODAY = localDayKey();
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', KUDRA_LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code})`)));
-  });
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const answers = (measured: Measured) =>
   [...measured.statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
