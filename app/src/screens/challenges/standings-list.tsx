@@ -1,12 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Standing } from '../../services/protocol';
-import { fmtInt, fmtKm } from '../../theme';
-import { Avatar } from '../../widgets/avatar';
-import { Panel } from '../../widgets/panel';
+import { cssColor, fmtInt, fmtKm, parseHex } from '../../theme';
+import { initialsOf } from '../../widgets/avatar';
 import { goalDays, rankText } from './challenge-text';
 
 /** Every row has the same height (one line of name, one of detail), so no row needs measuring. */
@@ -37,6 +36,8 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
     estimateSize: () => ROW_HEIGHT,
     gap: ROW_GAP,
     overscan: OVERSCAN_ROWS,
+    // Rendering inside the scroll event would make each frame one long task; React schedules it instead.
+    useFlushSync: false,
     scrollMargin: listTop,
   });
 
@@ -48,12 +49,13 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
     myIndex >= 0 && viewHeight > 0 && (myTop + ROW_HEIGHT <= viewTop || myTop >= viewTop + viewHeight);
 
   return (
-    <>
+    <Box sx={rowStyles}>
       <Box
         component="ul"
         ref={list}
         aria-label="Standings"
-        sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }}
+        // Rows come and go while scrolling: keep their layout and painting from touching the rest of the page.
+        sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', contain: 'layout paint' }}
         style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => (
@@ -67,6 +69,7 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
               left: 0,
               right: 0,
               height: ROW_HEIGHT,
+              contain: 'strict',
               transform: `translateY(${item.start - listTop}px)`,
             }}
           >
@@ -93,7 +96,7 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
           <StandingRow entry={entries[myIndex]} />
         </ButtonBase>
       )}
-    </>
+    </Box>
   );
 }
 
@@ -117,32 +120,81 @@ function useListTop(list: RefObject<HTMLElement | null>, container: HTMLElement 
   return top;
 }
 
+/*
+ * A fast fling brings a screenful of new rows in one frame, so a row is plain markup styled once by the
+ * list's class rules rather than a tree of styled components, each of which would compute its styles anew.
+ */
+const rowStyles = (theme: Theme) => {
+  const oneLine = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    '& .standing': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '12px',
+      boxSizing: 'border-box',
+      height: ROW_HEIGHT,
+      padding: '10px 14px',
+      borderRadius: '20px',
+      backgroundColor: theme.palette.roles.panel,
+    },
+    '& .standing-rank': { width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 },
+    '& .standing-rank[role="img"]': { fontSize: 24 },
+    '& .standing-avatar': {
+      width: AVATAR_SIZE,
+      height: AVATAR_SIZE,
+      flexShrink: 0,
+      borderRadius: '50%',
+      color: '#FFFFFF',
+      fontWeight: 700,
+      fontSize: AVATAR_SIZE * 0.38,
+      lineHeight: 1,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      userSelect: 'none',
+    },
+    '& .standing-text': { flexGrow: 1, minWidth: 0 },
+    '& .standing-name': { ...theme.typography.body1, ...oneLine, fontWeight: 600 },
+    '& .standing-name.me': { color: theme.palette.primary.main },
+    '& .standing-detail': { ...theme.typography.body2, ...oneLine, color: theme.palette.text.secondary },
+    '& .standing-steps': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontWeight: 700,
+      fontVariantNumeric: 'tabular-nums',
+    },
+  };
+};
+
+const AVATAR_SIZE = 36;
+
 const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
   const rank = rankText(entry.rank);
   const medal = rank !== String(entry.rank);
   return (
-    <Panel padding="10px 14px">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          role={medal ? 'img' : undefined}
-          aria-label={medal ? `Rank ${String(entry.rank)}` : undefined}
-          sx={{ width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: medal ? 24 : 16 }}
-        >
-          {rank}
-        </Box>
-        <Avatar name={entry.name} color={entry.avatar_color} size={36} />
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, color: entry.is_me ? 'primary.main' : undefined }}>
-            {entry.is_me ? `${entry.name} (you)` : entry.name}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-            {`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-          {fmtInt(entry.steps)}
-        </Typography>
-      </Box>
-    </Panel>
+    <div className="standing">
+      <div
+        className="standing-rank"
+        role={medal ? 'img' : undefined}
+        aria-label={medal ? `Rank ${String(entry.rank)}` : undefined}
+      >
+        {rank}
+      </div>
+      <div
+        className="standing-avatar"
+        aria-hidden="true"
+        data-avatar=""
+        style={{ backgroundColor: cssColor(parseHex(entry.avatar_color)) }}
+      >
+        {initialsOf(entry.name)}
+      </div>
+      <div className="standing-text">
+        <p className={entry.is_me ? 'standing-name me' : 'standing-name'}>
+          {entry.is_me ? `${entry.name} (you)` : entry.name}
+        </p>
+        <p className="standing-detail">{`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`}</p>
+      </div>
+      <p className="standing-steps">{fmtInt(entry.steps)}</p>
+    </div>
   );
 });
