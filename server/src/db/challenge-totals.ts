@@ -94,7 +94,16 @@ async function totalsLessLatestDay(
     })
     .where('challenge_members.challenge_id', '=', challengeId)
     .execute();
-  return rows.map((row) => ({ ...row, rank: 0 }));
+  // Written out rather than spread: driver rows are slow to read, and the list is sorted and sent.
+  return rows.map(({ id, name, avatar_color, steps, distance_m, goal_days }) => ({
+    id,
+    name,
+    avatar_color,
+    steps,
+    distance_m,
+    goal_days,
+    rank: 0,
+  }));
 }
 
 /** The stored days, from `first` to the challenge's end, of the members whose latest day is after `first`. */
