@@ -306,6 +306,26 @@ describe(`standings after later uploads on ${databaseKind}`, () => {
     expect(await totalsOf(femi, id)).toEqual({ steps: 12_000, distance_m: 12, goal_days: 1 });
   });
 
+  it('keeps a member’s totals right when their join and goal change race their uploads', async () => {
+    for (let round = 0; round < 6; round++) {
+      const walker = await service.signUp(`racer${round}`, { name: `Racer ${round}` });
+      const { id } = (
+        await create(eze, { name: 'Race', start_date: '2026-05-10', end_date: null, mystery_mode: false })
+      ).body;
+      const code = (await detail(eze, id)).body.invite_code;
+      // Two uploads a day for 10 to 14 May, the later one higher on the first three days.
+      const uploads = Array.from({ length: 8 }, (_, i) =>
+        upload(walker, [[`2026-05-1${i % 5}`, (i + 1) * 1000, i + 1]]),
+      );
+      await Promise.all([
+        ...uploads,
+        join(walker, code),
+        service.call('PATCH', '/v1/me', { token: walker.token, body: { daily_goal: 3000 } }),
+      ]);
+      expect(await totalsOf(walker, id)).toEqual({ steps: 30_000, distance_m: 30, goal_days: 5 });
+    }
+  });
+
   it('keeps hiding a member’s today in mystery mode as it grows, while it counts for themselves', async () => {
     const gogo = await service.signUp('gogo', { name: 'Gogo Ike' });
     await upload(gogo, [

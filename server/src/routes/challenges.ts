@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { lockWalker } from '../db/accounts';
 import { countedTotals, writeChallengeTotals } from '../db/challenge-totals';
 import type { Db } from '../db/database';
 import type { Challenge, User } from '../db/schema';
@@ -138,6 +139,7 @@ export function challengeRoutes(app: FastifyInstance, { db, now }: Services): vo
     const code = await unusedInviteCode(db);
     const createdAt = new Date().toISOString();
     await db.transaction().execute(async (trx) => {
+      if (!(await lockWalker(trx, user.id))) throw new HttpError(401, 'Please log in again');
       await trx
         .insertInto('challenges')
         .values({
@@ -185,6 +187,7 @@ export function challengeRoutes(app: FastifyInstance, { db, now }: Services): vo
       throw new HttpError(409, 'This challenge is full (15,000 members)');
     }
     await db.transaction().execute(async (trx) => {
+      if (!(await lockWalker(trx, user.id))) throw new HttpError(401, 'Please log in again');
       await trx
         .insertInto('challenge_members')
         .values({

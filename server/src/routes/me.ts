@@ -4,7 +4,7 @@ import { rebuildBoardFor } from '../db/board';
 import { writeChallengeTotals } from '../db/challenge-totals';
 import type { UsersTable } from '../db/schema';
 import { BodyReader } from '../http/body';
-import { badRequest } from '../http/errors';
+import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
 import { AVATAR_COLORS, MAX_DAILY_GOAL, MIN_DAILY_GOAL, VISIBILITIES } from '../domain/people';
 import { userRecord } from '../records';
@@ -28,18 +28,23 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
     if (Object.keys(changes).length === 0) {
       throw badRequest('Nothing to change', [`Send one of ${CHANGEABLE.join(', ')}`]);
     }
-    const updated = await db
-      .updateTable('users')
-      .set(changes)
-      .where('id', '=', me(request).id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = await db.transaction().execute(async (trx) => {
+      // The update holds the walker's row, so no upload of theirs runs between it and the new totals.
+      const user = await trx
+        .updateTable('users')
+        .set(changes)
+        .where('id', '=', me(request).id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!user) throw new HttpError(401, 'Please log in again');
+      // Goal days of challenges count against the goal of now, on past days too.
+      if (changes.daily_goal !== undefined && changes.daily_goal !== me(request).daily_goal) {
+        await writeChallengeTotals(trx, { userId: user.id });
+      }
+      return user;
+    });
     if (changes.visibility !== undefined && changes.visibility !== me(request).visibility) {
       await rebuildBoardFor(db, updated.id);
-    }
-    // Goal days of challenges count against the goal of now, on past days too.
-    if (changes.daily_goal !== undefined && changes.daily_goal !== me(request).daily_goal) {
-      await writeChallengeTotals(db, { userId: updated.id });
     }
     return userRecord(updated);
   });

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { addToBoard } from '../db/board';
+import { lockWalker } from '../db/accounts';
 import { addToChallenges } from '../db/challenge-totals';
 import type { Db } from '../db/database';
 import type { StepsTable, User } from '../db/schema';
 import { onCountryBoard } from '../domain/people';
 import { daysBetween, isDayKey, possibleTodays } from '../domain/dates';
 import { BodyReader } from '../http/body';
-import { badRequest } from '../http/errors';
+import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
 import type { Services } from './context';
 
@@ -96,8 +97,11 @@ export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
 }
 
 /** Saves the days that beat what is stored, and adds their increases to the national board and challenges. */
-async function saveDays(db: Db, user: User, rows: Insertable<StepsTable>[]): Promise<void> {
+async function saveDays(db: Db, signedIn: User, rows: Insertable<StepsTable>[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // The walker's visibility and goal as they are now, not as they were when the request came in.
+    const user = await lockWalker(trx, signedIn.id);
+    if (!user) throw new HttpError(401, 'Please log in again');
     // Each written row reports the count it replaced, read from the row version it actually
     // overwrote, so concurrent uploads of one walker still add each increase exactly once.
     const written = await trx
