@@ -12,6 +12,7 @@ import {
 } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -307,5 +308,16 @@ export function Page({ title, onBack, actions, fill = false, children }: PagePro
         {children}
       </Box>
     </Box>
+  );
+}
+
+/** What a page shows while its code is still on the way: its top bar with the back button, and a spinner. */
+export function LoadingPage({ onBack }: { onBack: () => void }) {
+  return (
+    <Page onBack={onBack}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    </Page>
   );
 }

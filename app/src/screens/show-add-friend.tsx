@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { Navigator } from '../navigation';
-import { CenteredSpinner } from '../widgets/lists';
+import { LoadingPage, type Navigator } from '../navigation';
 
 const AddFriendScreen = lazy(() =>
   import('./add-friend-screen').then((m) => ({ default: m.AddFriendScreen })),
@@ -13,7 +12,7 @@ const AddFriendScreen = lazy(() =>
 export async function showAddFriend(navigator: Navigator): Promise<boolean> {
   let added = false;
   const result = await navigator.push<boolean>((close) => (
-    <Suspense fallback={<CenteredSpinner />}>
+    <Suspense fallback={<LoadingPage onBack={() => close(added)} />}>
       <AddFriendScreen
         onAdded={() => {
           added = true;

@@ -9,7 +9,7 @@ import Add from '@mui/icons-material/Add';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { useAlive, useNavigator, useNotice } from '../../navigation';
+import { LoadingPage, useAlive, useNavigator, useNotice } from '../../navigation';
 import { errorText } from '../../services/api';
 import { getChallenges, joinChallenge, type ChallengeSummary } from '../../services/protocol';
 import { useAppState, useAppValue } from '../../state/use-app-state';
@@ -83,7 +83,7 @@ function SignedInChallenges() {
 
   const openDetail = async (id: string) => {
     await navigator.push<void>((close) => (
-      <Suspense fallback={<CenteredSpinner />}>
+      <Suspense fallback={<LoadingPage onBack={() => close()} />}>
         <ChallengeDetailScreen challengeId={id} onClose={() => close()} />
       </Suspense>
     ));
@@ -92,7 +92,7 @@ function SignedInChallenges() {
 
   const create = async () => {
     const id = await navigator.push<string>((close) => (
-      <Suspense fallback={<CenteredSpinner />}>
+      <Suspense fallback={<LoadingPage onBack={() => close()} />}>
         <CreateChallengeScreen onClose={close} />
       </Suspense>
     ));
