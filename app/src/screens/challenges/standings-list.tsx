@@ -86,6 +86,7 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
             bottom: 8,
             zIndex: 1,
             display: 'block',
+            width: '100%',
             textAlign: 'start',
             borderRadius: '20px',
             boxShadow: theme.shadows[4],
