@@ -11,13 +11,13 @@ import { createAppState } from './state/create-app-state';
 import type { AppState } from './state/app-state';
 import { AppStateContext, useAppValue } from './state/use-app-state';
 import { HomeShell } from './screens/home-shell';
-import { AuthScreen } from './screens/auth-screen';
+import { AuthScreen } from './screens/auth/auth-screen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
 const OnboardingScreen = lazy(() =>
-  import('./screens/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
+  import('./screens/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
 );
 
 const lightTheme = buildTheme('light');

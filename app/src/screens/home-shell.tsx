@@ -15,10 +15,10 @@ import { useAlive } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
-import { TodayScreen } from './today-screen';
-import { FriendsScreen } from './friends-screen';
+import { TodayScreen } from './today/today-screen';
+import { FriendsScreen } from './friends/friends-screen';
 import { ChallengesScreen } from './challenges/challenges-screen';
-import { ProfileScreen } from './profile-screen';
+import { ProfileScreen } from './me/profile-screen';
 
 interface Destination {
   label: string;

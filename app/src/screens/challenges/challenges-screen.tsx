@@ -16,7 +16,7 @@ import { useAppState, useAppValue } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { CenteredSpinner, ErrorText, RefreshList } from '../../widgets/lists';
 import { Panel } from '../../widgets/panel';
-import { SignInPrompt } from '../auth-screen';
+import { SignInPrompt } from '../auth/auth-screen';
 import { dateRange, memberCount } from './challenge-text';
 import { StatusChip } from './status-chip';
 

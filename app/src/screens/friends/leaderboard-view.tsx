@@ -9,19 +9,19 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import Public from '@mui/icons-material/Public';
-import { useAlive, useNavigator } from '../navigation';
+import { useAlive, useNavigator } from '../../navigation';
 import {
   getLeaderboard,
   type LeaderboardEntry,
   type LeaderboardPeriod,
   type LeaderboardScope,
-} from '../services/protocol';
-import { useAppState } from '../state/use-app-state';
-import { useLoad } from '../state/use-load';
-import { fmtInt } from '../theme';
-import { Avatar } from '../widgets/avatar';
-import { Panel } from '../widgets/panel';
-import { CenteredSpinner, ErrorText, RefreshList, RowList } from '../widgets/lists';
+} from '../../services/protocol';
+import { useAppState } from '../../state/use-app-state';
+import { useLoad } from '../../state/use-load';
+import { fmtInt } from '../../theme';
+import { Avatar } from '../../widgets/avatar';
+import { Panel } from '../../widgets/panel';
+import { CenteredSpinner, ErrorText, RefreshList, RowList } from '../../widgets/lists';
 import { showAddFriend } from './show-add-friend';
 
 const PERIODS: { value: LeaderboardPeriod; label: string }[] = [

@@ -5,9 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Page, useAlive, useNavigator } from '../navigation';
-import { errorText } from '../services/api';
-import { useAppState } from '../state/use-app-state';
+import { Page, useAlive, useNavigator } from '../../navigation';
+import { errorText } from '../../services/api';
+import { useAppState } from '../../state/use-app-state';
 
 const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;
 const CODE_PATTERN = /^\d{6}$/;

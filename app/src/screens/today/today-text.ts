@@ -1,5 +1,5 @@
-import { parseDay, type DayEntry } from '../logic/stats';
-import { fmtInt } from '../theme';
+import { parseDay, type DayEntry } from '../../logic/stats';
+import { fmtInt } from '../../theme';
 
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

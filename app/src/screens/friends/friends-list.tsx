@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { useAlive, useBackClose, useNotice } from '../navigation';
+import { useAlive, useBackClose, useNotice } from '../../navigation';
 import {
   acceptFriend,
   getFriendRequests,
@@ -23,14 +23,14 @@ import {
   type CheerKind,
   type FriendRecord,
   type PersonSummary,
-} from '../services/protocol';
-import { useAppState } from '../state/use-app-state';
-import { useLoad } from '../state/use-load';
-import { fmtInt } from '../theme';
-import { Avatar } from '../widgets/avatar';
-import { Panel } from '../widgets/panel';
-import { errorText } from '../services/api';
-import { ErrorText, MutedText, PersonRow, RefreshList, RowList } from '../widgets/lists';
+} from '../../services/protocol';
+import { useAppState } from '../../state/use-app-state';
+import { useLoad } from '../../state/use-load';
+import { fmtInt } from '../../theme';
+import { Avatar } from '../../widgets/avatar';
+import { Panel } from '../../widgets/panel';
+import { errorText } from '../../services/api';
+import { ErrorText, MutedText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
 
 interface CheerChoice {
   kind: CheerKind;

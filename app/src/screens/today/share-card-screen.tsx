@@ -6,11 +6,11 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import Share from '@mui/icons-material/Share';
 import { toBlob } from 'html-to-image';
-import { distanceMeters, caloriesFor } from '../logic/stats';
-import { Page, useAlive, useNotice } from '../navigation';
-import { shallowEqual, useAppState, useAppValue } from '../state/use-app-state';
-import { colorRoles, fmtInt, fmtKm } from '../theme';
-import { ProgressRing } from '../widgets/charts';
+import { distanceMeters, caloriesFor } from '../../logic/stats';
+import { Page, useAlive, useNotice } from '../../navigation';
+import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
+import { colorRoles, fmtInt, fmtKm } from '../../theme';
+import { ProgressRing } from '../../widgets/charts';
 import { MONTHS } from './today-text';
 
 const CARD_WIDTH = 320;

@@ -1,5 +1,5 @@
-import type { AppState } from '../state/app-state';
-import { useAppValue } from '../state/use-app-state';
+import type { AppState } from '../../state/app-state';
+import { useAppValue } from '../../state/use-app-state';
 
 /**
  * A text of the app state that re-renders on its own when it changes, so the cards around it stay as they

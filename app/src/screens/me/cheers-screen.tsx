@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Page, useAlive } from '../navigation';
-import { getCheers, markCheersRead, type CheerRecord } from '../services/protocol';
-import { useAppState } from '../state/use-app-state';
-import { Avatar } from '../widgets/avatar';
-import { Panel } from '../widgets/panel';
+import { Page, useAlive } from '../../navigation';
+import { getCheers, markCheersRead, type CheerRecord } from '../../services/protocol';
+import { useAppState } from '../../state/use-app-state';
+import { Avatar } from '../../widgets/avatar';
+import { Panel } from '../../widgets/panel';
 import { formatCheerTime } from './cheers-time';
 
 const SYMBOLS = new Map([

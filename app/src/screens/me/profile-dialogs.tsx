@@ -9,9 +9,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useBackClose } from '../navigation';
-import { fmtInt } from '../theme';
-import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { useBackClose } from '../../navigation';
+import { fmtInt } from '../../theme';
+import { ConfirmDialog } from '../../widgets/confirm-dialog';
 
 const GOAL_MIN = 2000;
 const GOAL_MAX = 30000;

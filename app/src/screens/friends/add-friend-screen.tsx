@@ -8,11 +8,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Search from '@mui/icons-material/Search';
-import { Page, useAlive } from '../navigation';
-import { requestFriend, searchUsers, type PersonSummary } from '../services/protocol';
-import { useAppState } from '../state/use-app-state';
-import { errorText } from '../services/api';
-import { PersonRow, RowList } from '../widgets/lists';
+import { Page, useAlive } from '../../navigation';
+import { requestFriend, searchUsers, type PersonSummary } from '../../services/protocol';
+import { useAppState } from '../../state/use-app-state';
+import { errorText } from '../../services/api';
+import { PersonRow, RowList } from '../../widgets/lists';
 
 const SEARCH_DELAY_MS = 350;
 const MIN_QUERY_LENGTH = 2;

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { LoadingPage, type Navigator } from '../navigation';
+import { LoadingPage, type Navigator } from '../../navigation';
 
 const AddFriendScreen = lazy(() =>
   import('./add-friend-screen').then((m) => ({ default: m.AddFriendScreen })),

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import { useNavigator } from '../navigation';
+import { useNavigator } from '../../navigation';
 import type { AuthFormProps } from './auth-forms';
 
 // The forms load on first use: most starts go straight to the home shell and never show them.

@@ -4,12 +4,12 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { dayKey, sumRange, weekStart, type StepHistory } from '../logic/stats';
-import type { AppState } from '../state/app-state';
-import { useAppValue } from '../state/use-app-state';
-import { fmtInt } from '../theme';
-import { BarChart, type BarDatum } from '../widgets/charts';
-import { Panel } from '../widgets/panel';
+import { dayKey, sumRange, weekStart, type StepHistory } from '../../logic/stats';
+import type { AppState } from '../../state/app-state';
+import { useAppValue } from '../../state/use-app-state';
+import { fmtInt } from '../../theme';
+import { BarChart, type BarDatum } from '../../widgets/charts';
+import { Panel } from '../../widgets/panel';
 import { MONTHS } from './today-text';
 
 export type HistoryRange = 'week' | 'month' | 'year';

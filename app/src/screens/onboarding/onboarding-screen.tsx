@@ -10,11 +10,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
-import { useAlive, useBackClose, useNotice } from '../navigation';
-import { errorText } from '../services/api';
-import { useAppState, useAppValue } from '../state/use-app-state';
-import { cssColor, BRAND_GREEN, fmtInt } from '../theme';
-import { Panel } from '../widgets/panel';
+import { useAlive, useBackClose, useNotice } from '../../navigation';
+import { errorText } from '../../services/api';
+import { useAppState, useAppValue } from '../../state/use-app-state';
+import { cssColor, BRAND_GREEN, fmtInt } from '../../theme';
+import { Panel } from '../../widgets/panel';
 
 const GOAL_MIN = 2000;
 const GOAL_MAX = 20000;

@@ -4,10 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import Bolt from '@mui/icons-material/Bolt';
 import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { AppState } from '../state/app-state';
-import { useAppValue } from '../state/use-app-state';
-import { fmtInt } from '../theme';
-import { Panel } from '../widgets/panel';
+import type { AppState } from '../../state/app-state';
+import { useAppValue } from '../../state/use-app-state';
+import { fmtInt } from '../../theme';
+import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
 import { botStatus, botSteps } from './today-text';
 
