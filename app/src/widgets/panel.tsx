@@ -4,9 +4,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
-const LIGHT_FILL = '#FFFFFF';
-const DARK_FILL = '#17201D';
-
 export interface PanelProps {
   children: ReactNode;
   /** Inner spacing on every side: a number is pixels, a text is any CSS padding ("10px 14px"). */
@@ -26,7 +23,7 @@ export function Panel({ children, padding = 16, onTap, sx }: PanelProps) {
         (theme) => ({
           borderRadius: '20px',
           overflow: 'hidden',
-          backgroundColor: theme.palette.mode === 'dark' ? DARK_FILL : LIGHT_FILL,
+          backgroundColor: theme.palette.roles.panel,
           backgroundImage: 'none',
           transition: 'none',
         }),

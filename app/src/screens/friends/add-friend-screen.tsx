@@ -142,7 +142,12 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
         {results.length > 0 && (
           <RowList label="People found">
             {results.map((person, index) => (
-              <PersonRow key={`${person.handle}-${index}`} person={person} subtitle={`@${person.handle}`}>
+              <PersonRow
+                key={`${person.handle}-${index}`}
+                name={person.name}
+                avatarColor={person.avatar_color}
+                subtitle={`@${person.handle}`}
+              >
                 <AddButton
                   handle={person.handle}
                   status={statusByHandle[person.handle]}
@@ -168,8 +173,6 @@ function AddButton({ handle, status, onAdd }: { handle: string; status?: string;
       onClick={onAdd}
       sx={(theme) => ({
         borderRadius: '20px',
-        fontWeight: 600,
-        textTransform: 'none',
         px: 2,
         color: theme.palette.roles.onSecondaryContainer,
         bgcolor: theme.palette.roles.secondaryContainer,

@@ -171,15 +171,4 @@ const HistoryHeader = memo(function HistoryHeader({
   );
 });
 
-const SEGMENT: SxProps<Theme> = (theme) => ({
-  minWidth: 40,
-  py: 0.25,
-  fontWeight: 700,
-  borderRadius: '14px',
-  color: theme.palette.roles.onSurface,
-  borderColor: theme.palette.roles.outline,
-  '&.Mui-selected, &.Mui-selected:hover': {
-    bgcolor: theme.palette.roles.secondaryContainer,
-    color: theme.palette.roles.onSecondaryContainer,
-  },
-});
+const SEGMENT: SxProps<Theme> = { minWidth: 40, py: 0.25, fontWeight: 700, borderRadius: '14px' };
