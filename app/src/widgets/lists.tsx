@@ -2,7 +2,6 @@ import { useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { PersonSummary } from '../services/protocol';
 import { Avatar } from './avatar';
 import { Panel } from './panel';
 import { PullToRefresh } from './pull-to-refresh';
@@ -80,30 +79,66 @@ export function RowList({ label, children }: { label: string; children: ReactNod
   );
 }
 
-/** One person in a list: avatar, name, a subtitle and actions at the end. */
+export interface PersonRowProps {
+  name: string;
+  avatarColor: string;
+  /** Diameter of the avatar in pixels. */
+  avatarSize?: number;
+  /** What stands before the avatar, such as a rank. */
+  leading?: ReactNode;
+  /** The first line; the name when not given. A text stays on one line. */
+  title?: ReactNode;
+  /** The second line: a text stays on one muted line; a view is shown as it is. */
+  subtitle?: ReactNode;
+  /** Frames the row in the primary colour, as the signed-in walker's own row. */
+  highlighted?: boolean;
+  /** What stands at the end: figures and actions. */
+  children?: ReactNode;
+}
+
+/** One person in a list: what leads, the avatar, a title over a subtitle, and what ends the row. */
 export function PersonRow({
-  person,
+  name,
+  avatarColor,
+  avatarSize = 40,
+  leading,
+  title = name,
   subtitle,
+  highlighted = false,
   children,
-}: {
-  person: Pick<PersonSummary, 'name' | 'avatar_color'>;
-  subtitle: string;
-  children: ReactNode;
-}) {
+}: PersonRowProps) {
   return (
     <li>
-      <Panel padding="10px 14px">
+      <Panel
+        padding="10px 14px"
+        sx={
+          highlighted
+            ? { outline: (theme) => `2px solid ${theme.palette.primary.main}`, outlineOffset: '-2px' }
+            : undefined
+        }
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar name={person.name} color={person.avatar_color} size={40} />
+          {leading}
+          <Avatar name={name} color={avatarColor} size={avatarSize} />
           <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
-              {person.name}
-            </Typography>
-            <Typography noWrap variant="body2" color="text.secondary">
-              {subtitle}
-            </Typography>
+            {typeof title === 'string' ? (
+              <Typography noWrap sx={{ fontWeight: 600 }}>
+                {title}
+              </Typography>
+            ) : (
+              title
+            )}
+            {typeof subtitle === 'string' ? (
+              <Typography noWrap variant="body2" color="text.secondary">
+                {subtitle}
+              </Typography>
+            ) : (
+              subtitle
+            )}
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>
+          {children !== undefined && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>{children}</Box>
+          )}
         </Box>
       </Panel>
     </li>

@@ -27,8 +27,6 @@ import {
 import { useAppState } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { fmtInt } from '../../theme';
-import { Avatar } from '../../widgets/avatar';
-import { Panel } from '../../widgets/panel';
 import { errorText } from '../../services/api';
 import { ErrorText, MutedText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
 
@@ -122,7 +120,12 @@ export function FriendsList() {
           <Header title="Friend requests" />
           <RowList label="Friend requests">
             {incoming.map((request, index) => (
-              <PersonRow key={`${request.id}-${index}`} person={request} subtitle={`@${request.handle}`}>
+              <PersonRow
+                key={`${request.id}-${index}`}
+                name={request.name}
+                avatarColor={request.avatar_color}
+                subtitle={`@${request.handle}`}
+              >
                 <IconButton
                   aria-label={`Decline ${request.name}`}
                   onClick={() => void act(() => removeFriend(state.api, request.id ?? ''))}
@@ -170,7 +173,8 @@ export function FriendsList() {
             {outgoing.map((request, index) => (
               <PersonRow
                 key={`${request.id}-${index}`}
-                person={request}
+                name={request.name}
+                avatarColor={request.avatar_color}
                 subtitle={`@${request.handle} · pending`}
               >
                 <Button
@@ -237,40 +241,35 @@ function FriendRow({
   const steps = friend.today_steps;
   const hidden = steps === null || steps === undefined;
   return (
-    <li>
-      <Panel padding="10px 14px">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar name={friend.name} color={friend.avatar_color} size={40} />
-          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
-              {friend.name}
-            </Typography>
-            {hidden ? (
-              <Typography variant="caption" color="text.secondary" component="p">
-                Steps hidden
-              </Typography>
-            ) : (
-              <LinearProgress
-                variant="determinate"
-                value={goalShare(steps, friend.daily_goal) * 100}
-                aria-label={`${friend.name}'s progress toward their goal`}
-                sx={{ mt: 0.75, height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
-              />
-            )}
-          </Box>
-          <Typography sx={{ fontWeight: 700 }}>{hidden ? '—' : fmtInt(steps)}</Typography>
-          <IconButton
-            aria-label={`Actions for ${friend.name}`}
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            edge="end"
-            onClick={(e) => onMenu(e.currentTarget)}
-          >
-            <MoreVert />
-          </IconButton>
-        </Box>
-      </Panel>
-    </li>
+    <PersonRow
+      name={friend.name}
+      avatarColor={friend.avatar_color}
+      subtitle={
+        hidden ? (
+          <Typography variant="caption" color="text.secondary" component="p">
+            Steps hidden
+          </Typography>
+        ) : (
+          <LinearProgress
+            variant="determinate"
+            value={goalShare(steps, friend.daily_goal) * 100}
+            aria-label={`${friend.name}'s progress toward their goal`}
+            sx={{ mt: 0.75, height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
+          />
+        )
+      }
+    >
+      <Typography sx={{ fontWeight: 700, ml: 0.5 }}>{hidden ? '—' : fmtInt(steps)}</Typography>
+      <IconButton
+        aria-label={`Actions for ${friend.name}`}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        edge="end"
+        onClick={(e) => onMenu(e.currentTarget)}
+      >
+        <MoreVert />
+      </IconButton>
+    </PersonRow>
   );
 }
 

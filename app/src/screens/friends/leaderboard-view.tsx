@@ -19,9 +19,8 @@ import {
 import { useAppState } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { fmtInt } from '../../theme';
-import { Avatar } from '../../widgets/avatar';
 import { Panel } from '../../widgets/panel';
-import { CenteredSpinner, ErrorText, RefreshList, RowList } from '../../widgets/lists';
+import { CenteredSpinner, ErrorText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
 import { showAddFriend } from './show-add-friend';
 
 const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
@@ -30,19 +29,7 @@ const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
   { value: 'month', label: 'This month' },
 ];
 
-// A segmented button in the Material 3 look: a selected segment is filled with the secondary container.
-const SEGMENT: SxProps<Theme> = (theme) => ({
-  gap: 1,
-  borderRadius: '20px',
-  textTransform: 'none',
-  fontWeight: 600,
-  color: theme.palette.roles.onSurface,
-  borderColor: theme.palette.roles.outline,
-  '&.Mui-selected, &.Mui-selected:hover': {
-    bgcolor: theme.palette.roles.secondaryContainer,
-    color: theme.palette.roles.onSecondaryContainer,
-  },
-});
+const SEGMENT: SxProps<Theme> = { gap: 1, borderRadius: '20px' };
 
 const MEDALS: Record<number, string> = { 1: '🥇', 2: '🥈', 3: '🥉' };
 
@@ -134,9 +121,7 @@ export function LeaderboardView() {
       {entries.length > 0 && (
         <RowList label="Ranking">
           {entries.map((entry, index) => (
-            <li key={`${entry.rank}-${entry.handle}-${index}`}>
-              <LeaderRow entry={entry} />
-            </li>
+            <LeaderRow key={`${entry.rank}-${entry.handle}-${index}`} entry={entry} />
           ))}
         </RowList>
       )}
@@ -149,15 +134,12 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
   const medal = MEDALS[rank];
   const isMe = entry.is_me === true;
   return (
-    <Panel
-      padding="10px 14px"
-      sx={
-        isMe
-          ? { outline: (theme) => `2px solid ${theme.palette.primary.main}`, outlineOffset: '-2px' }
-          : undefined
-      }
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <PersonRow
+      name={entry.name}
+      avatarColor={entry.avatar_color}
+      avatarSize={36}
+      highlighted={isMe}
+      leading={
         <Box
           role={medal ? 'img' : undefined}
           aria-label={medal ? `Rank ${rank}` : undefined}
@@ -165,18 +147,15 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
         >
           {medal ?? String(rank)}
         </Box>
-        <Avatar name={entry.name} color={entry.avatar_color} size={36} />
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {entry.name}
-            {isMe ? ' (you)' : ''}
-          </Typography>
-          <Typography noWrap variant="caption" color="text.secondary" component="p">
-            @{entry.handle}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontWeight: 700 }}>{fmtInt(Number(entry.steps))}</Typography>
-      </Box>
-    </Panel>
+      }
+      title={`${entry.name}${isMe ? ' (you)' : ''}`}
+      subtitle={
+        <Typography noWrap variant="caption" color="text.secondary" component="p">
+          @{entry.handle}
+        </Typography>
+      }
+    >
+      <Typography sx={{ fontWeight: 700 }}>{fmtInt(Number(entry.steps))}</Typography>
+    </PersonRow>
   );
 }

@@ -5,8 +5,7 @@ import Typography from '@mui/material/Typography';
 import { Page, useAlive } from '../../navigation';
 import { getCheers, markCheersRead, type CheerRecord } from '../../services/protocol';
 import { useAppState } from '../../state/use-app-state';
-import { Avatar } from '../../widgets/avatar';
-import { Panel } from '../../widgets/panel';
+import { PersonRow } from '../../widgets/lists';
 import { formatCheerTime } from './cheers-time';
 
 const SYMBOLS = new Map([
@@ -60,9 +59,7 @@ export function CheersScreen({ onClose }: { onClose: () => void }) {
           sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: 3, display: 'grid', gap: 1.25 }}
         >
           {cheers.map((cheer, index) => (
-            <li key={index}>
-              <CheerRow cheer={cheer} />
-            </li>
+            <CheerRow key={index} cheer={cheer} />
           ))}
         </Box>
       )}
@@ -73,23 +70,25 @@ export function CheersScreen({ onClose }: { onClose: () => void }) {
 function CheerRow({ cheer }: { cheer: CheerRecord }) {
   const time = formatCheerTime(cheer.created_at);
   return (
-    <Panel padding="10px 14px">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar name={cheer.from_name} color={cheer.from_color} size={40} />
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontWeight: 600 }}
-          >{`${cheer.from_name} ${SYMBOLS.get(cheer.kind) ?? ''}`}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {cheer.message ?? cheer.kind}
-          </Typography>
-        </Box>
-        {time && (
-          <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
-            {time}
-          </Typography>
-        )}
-      </Box>
-    </Panel>
+    <PersonRow
+      name={cheer.from_name}
+      avatarColor={cheer.from_color}
+      title={
+        <Typography
+          sx={{ fontWeight: 600 }}
+        >{`${cheer.from_name} ${SYMBOLS.get(cheer.kind) ?? ''}`}</Typography>
+      }
+      subtitle={
+        <Typography variant="body2" color="text.secondary">
+          {cheer.message ?? cheer.kind}
+        </Typography>
+      }
+    >
+      {time && (
+        <Typography variant="caption" color="text.secondary">
+          {time}
+        </Typography>
+      )}
+    </PersonRow>
   );
 }
