@@ -5,6 +5,7 @@ import {
   nativeCalls,
   newUser,
   openApp,
+  pullToRefresh,
   setDays,
   test,
   type AppOptions,
@@ -173,20 +174,7 @@ test.describe('Signed in', () => {
           await page.mouse.up();
         },
       ],
-      [
-        'touch',
-        async () => {
-          const cdp = await page.context().newCDPSession(page);
-          const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-            cdp.send('Input.dispatchTouchEvent', {
-              type,
-              touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-            });
-          await touch('touchStart', 0);
-          for (let dy = 40; dy <= 240; dy += 40) await touch('touchMove', dy);
-          await touch('touchEnd', 240);
-        },
-      ],
+      ['touch', () => pullToRefresh(page, ring(page))],
     ];
     let steps = 1200;
     for (const [gesture, pull] of pulls) {
