@@ -80,8 +80,7 @@ export function RowList({ label, children }: { label: string; children: ReactNod
 }
 
 export interface PersonRowProps {
-  name: string;
-  avatarColor: string;
+  person: { name: string; avatar_color: string };
   /** Diameter of the avatar in pixels. */
   avatarSize?: number;
   /** What stands before the avatar, such as a rank. */
@@ -98,11 +97,10 @@ export interface PersonRowProps {
 
 /** One person in a list: what leads, the avatar, a title over a subtitle, and what ends the row. */
 export function PersonRow({
-  name,
-  avatarColor,
+  person,
   avatarSize = 40,
   leading,
-  title = name,
+  title = person.name,
   subtitle,
   highlighted = false,
   children,
@@ -119,7 +117,7 @@ export function PersonRow({
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {leading}
-          <Avatar name={name} color={avatarColor} size={avatarSize} />
+          <Avatar name={person.name} color={person.avatar_color} size={avatarSize} />
           <Box sx={{ flexGrow: 1, minWidth: 0 }}>
             {typeof title === 'string' ? (
               <Typography noWrap sx={{ fontWeight: 600 }}>

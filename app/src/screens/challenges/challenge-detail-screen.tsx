@@ -22,6 +22,7 @@ import {
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { ConfirmDialog } from '../../widgets/confirm-dialog';
+import { FilledIconButton } from '../../widgets/filled-icon-button';
 import { ErrorText, RefreshList } from '../../widgets/lists';
 import { Panel } from '../../widgets/panel';
 import { dateRange, fmtDate, inviteMessage } from './challenge-text';
@@ -198,28 +199,12 @@ function ChallengePanel({ challenge, onCopyCode, onCopyInvite }: ChallengePanelP
         >
           {challenge.invite_code}
         </Typography>
-        <IconButton
-          aria-label="Copy invite code"
-          onClick={onCopyCode}
-          sx={(theme) => ({
-            bgcolor: theme.palette.roles.secondaryContainer,
-            color: theme.palette.roles.onSecondaryContainer,
-            '&:hover': { bgcolor: theme.palette.roles.secondaryContainer },
-          })}
-        >
+        <FilledIconButton label="Copy invite code" tonal onClick={onCopyCode}>
           <ContentCopy />
-        </IconButton>
-        <IconButton
-          aria-label="Copy invite message"
-          onClick={onCopyInvite}
-          sx={(theme) => ({
-            bgcolor: theme.palette.primary.main,
-            color: theme.palette.primary.contrastText,
-            '&:hover': { bgcolor: theme.palette.primary.dark },
-          })}
-        >
+        </FilledIconButton>
+        <FilledIconButton label="Copy invite message" onClick={onCopyInvite}>
           <Share />
-        </IconButton>
+        </FilledIconButton>
       </Box>
       {challenge.today_hidden && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: 'text.secondary' }}>

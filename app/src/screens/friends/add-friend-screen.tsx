@@ -142,12 +142,7 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
         {results.length > 0 && (
           <RowList label="People found">
             {results.map((person, index) => (
-              <PersonRow
-                key={`${person.handle}-${index}`}
-                name={person.name}
-                avatarColor={person.avatar_color}
-                subtitle={`@${person.handle}`}
-              >
+              <PersonRow key={`${person.handle}-${index}`} person={person} subtitle={`@${person.handle}`}>
                 <AddButton
                   handle={person.handle}
                   status={statusByHandle[person.handle]}

@@ -28,6 +28,7 @@ import { useAppState } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { fmtInt } from '../../theme';
 import { errorText } from '../../services/api';
+import { FilledIconButton } from '../../widgets/filled-icon-button';
 import { ErrorText, MutedText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
 
 interface CheerChoice {
@@ -120,29 +121,19 @@ export function FriendsList() {
           <Header title="Friend requests" />
           <RowList label="Friend requests">
             {incoming.map((request, index) => (
-              <PersonRow
-                key={`${request.id}-${index}`}
-                name={request.name}
-                avatarColor={request.avatar_color}
-                subtitle={`@${request.handle}`}
-              >
+              <PersonRow key={`${request.id}-${index}`} person={request} subtitle={`@${request.handle}`}>
                 <IconButton
                   aria-label={`Decline ${request.name}`}
                   onClick={() => void act(() => removeFriend(state.api, request.id ?? ''))}
                 >
                   <Close />
                 </IconButton>
-                <IconButton
-                  aria-label={`Accept ${request.name}`}
+                <FilledIconButton
+                  label={`Accept ${request.name}`}
                   onClick={() => void act(() => acceptFriend(state.api, request.id ?? ''))}
-                  sx={{
-                    bgcolor: 'primary.main',
-                    color: 'primary.contrastText',
-                    '&:hover': { bgcolor: 'primary.dark' },
-                  }}
                 >
                   <Check />
-                </IconButton>
+                </FilledIconButton>
               </PersonRow>
             ))}
           </RowList>
@@ -173,8 +164,7 @@ export function FriendsList() {
             {outgoing.map((request, index) => (
               <PersonRow
                 key={`${request.id}-${index}`}
-                name={request.name}
-                avatarColor={request.avatar_color}
+                person={request}
                 subtitle={`@${request.handle} · pending`}
               >
                 <Button
@@ -242,8 +232,7 @@ function FriendRow({
   const hidden = steps === null || steps === undefined;
   return (
     <PersonRow
-      name={friend.name}
-      avatarColor={friend.avatar_color}
+      person={friend}
       subtitle={
         hidden ? (
           <Typography variant="caption" color="text.secondary" component="p">

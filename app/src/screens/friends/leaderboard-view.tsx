@@ -135,8 +135,7 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
   const isMe = entry.is_me === true;
   return (
     <PersonRow
-      name={entry.name}
-      avatarColor={entry.avatar_color}
+      person={entry}
       avatarSize={36}
       highlighted={isMe}
       leading={

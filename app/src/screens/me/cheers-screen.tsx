@@ -71,8 +71,7 @@ function CheerRow({ cheer }: { cheer: CheerRecord }) {
   const time = formatCheerTime(cheer.created_at);
   return (
     <PersonRow
-      name={cheer.from_name}
-      avatarColor={cheer.from_color}
+      person={{ name: cheer.from_name, avatar_color: cheer.from_color }}
       title={
         <Typography
           sx={{ fontWeight: 600 }}

@@ -1,3 +1,4 @@
+import { Fragment, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -129,30 +130,35 @@ export interface GoalAndBodyPanelProps {
 }
 
 export function GoalAndBodyPanel({ dailyGoal, heightCm, weightKg, onEdit }: GoalAndBodyPanelProps) {
+  const rows: { field: BodyField; icon: ReactNode; title: string; subtitle?: string; value: string }[] = [
+    { field: 'goal', icon: <FlagOutlined />, title: 'Daily goal', value: `${fmtInt(dailyGoal)} steps` },
+    {
+      field: 'height',
+      icon: <Height />,
+      title: 'Height',
+      subtitle: 'Used to estimate distance',
+      value: `${fmtInt(heightCm)} cm`,
+    },
+    {
+      field: 'weight',
+      icon: <MonitorWeightOutlined />,
+      title: 'Weight',
+      subtitle: 'Used to estimate calories',
+      value: `${fmtInt(weightKg)} kg`,
+    },
+  ];
   return (
     <Panel padding={0}>
-      <SettingsRow
-        icon={<FlagOutlined />}
-        title="Daily goal"
-        trailing={<SettingsValue>{fmtInt(dailyGoal)} steps</SettingsValue>}
-        onTap={() => onEdit('goal')}
-      />
-      {rowDivider}
-      <SettingsRow
-        icon={<Height />}
-        title="Height"
-        subtitle="Used to estimate distance"
-        trailing={<SettingsValue>{fmtInt(heightCm)} cm</SettingsValue>}
-        onTap={() => onEdit('height')}
-      />
-      {rowDivider}
-      <SettingsRow
-        icon={<MonitorWeightOutlined />}
-        title="Weight"
-        subtitle="Used to estimate calories"
-        trailing={<SettingsValue>{fmtInt(weightKg)} kg</SettingsValue>}
-        onTap={() => onEdit('weight')}
-      />
+      {rows.map(({ field, value, ...row }, index) => (
+        <Fragment key={field}>
+          {index > 0 && rowDivider}
+          <SettingsRow
+            {...row}
+            trailing={<SettingsValue>{value}</SettingsValue>}
+            onTap={() => onEdit(field)}
+          />
+        </Fragment>
+      ))}
     </Panel>
   );
 }
