@@ -45,19 +45,31 @@ export function earliestStart(today: string): string {
   return addDays(today, -MAX_START_DAYS_AGO);
 }
 
-/**
- * The first day whose steps do not count (yet) in the standings seen on `today`: the challenge's
- * start before it begins, today when today is hidden, otherwise the day after the counted days.
- */
-export function firstUncountedDay(
-  start: string,
-  end: string | null,
+/** Which of a challenge's stored days count, in its standings and step report alike, for one viewer. */
+export interface CountedSteps {
+  /** The counted days; null before the start. */
+  span: { from: string; to: string } | null;
+  /**
+   * The first day whose steps do not count (yet): the challenge's start before it begins, today when
+   * today is hidden, otherwise the day after the counted days.
+   */
+  firstUncounted: string;
+  /** The viewer's own today while it is hidden from the others: it counts for them alone. */
+  countedToday?: { day: string; userId: number };
+}
+
+export function countedSteps(
+  challenge: { start_date: string; end_date: string | null; mystery_mode: number },
   today: string,
-  hideToday: boolean,
-): string {
+  viewerId: number,
+): CountedSteps {
+  const { start_date: start, end_date: end } = challenge;
   const span = countedDays(start, end, today);
-  if (!span) return start;
-  return hideToday ? today : addDays(span.to, 1);
+  if (!span) return { span, firstUncounted: start };
+  if (!todayHidden(challenge.mystery_mode === 1, start, end, today)) {
+    return { span, firstUncounted: addDays(span.to, 1) };
+  }
+  return { span, firstUncounted: today, countedToday: { day: today, userId: viewerId } };
 }
 
 export interface MemberTotals {

@@ -28,13 +28,28 @@ function normalizeEmail(email: string): string {
 }
 
 function readEmail(body: BodyReader): string | undefined {
-  const email = body.text('email', 'E-mail', { max: 254 });
-  if (email !== undefined && !EMAIL_PATTERN.test(email)) return body.fail('E-mail must be a valid address');
+  const typed = body.text('email', 'E-mail', { max: 254 });
+  const email = body.matching(typed, EMAIL_PATTERN, 'E-mail must be a valid address');
   return email === undefined ? undefined : normalizeEmail(email);
 }
 
 function readNewPassword(body: BodyReader): string | undefined {
   return body.text('password', 'Password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: false });
+}
+
+function readHandle(body: BodyReader): string | undefined {
+  const handle = body.text('handle', 'Username', { max: 20 });
+  return body.matching(
+    handle,
+    HANDLE_PATTERN,
+    'Username must be 3 to 20 characters: lower-case letters, digits, _ or .',
+  );
+}
+
+function readCountry(body: BodyReader): string | undefined {
+  if (!body.has('country')) return BOARD_COUNTRY;
+  const country = body.text('country', 'Country', { max: 2 });
+  return body.matching(country, /^[A-Z]{2}$/, 'Country must be a two-letter code such as NG');
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -59,7 +74,8 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
   }
 
   function rawEmail(request: FastifyRequest): string | undefined {
-    const value = (request.body as { email?: unknown } | undefined)?.email;
+    const body: unknown = request.body;
+    const value = typeof body === 'object' && body !== null && 'email' in body ? body.email : undefined;
     return typeof value === 'string' ? normalizeEmail(value) : undefined;
   }
 
@@ -68,32 +84,28 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
 
   app.post('/auth/register', async (request, reply) => {
     const body = new BodyReader(request.body);
-    const name = body.text('name', 'Name', { max: 50 });
-    const email = readEmail(body);
-    const handle = body.text('handle', 'Username', { max: 20 });
-    if (handle !== undefined && !HANDLE_PATTERN.test(handle)) {
-      body.fail('Username must be 3 to 20 characters: lower-case letters, digits, _ or .');
-    }
-    const password = readNewPassword(body);
-    const country = body.has('country') ? body.text('country', 'Country', { max: 2 }) : BOARD_COUNTRY;
-    if (country !== undefined && !/^[A-Z]{2}$/.test(country))
-      body.fail('Country must be a two-letter code such as NG');
-    body.finish();
+    const { name, email, handle, password, country } = body.finish({
+      name: body.text('name', 'Name', { max: 50 }),
+      email: readEmail(body),
+      handle: readHandle(body),
+      password: readNewPassword(body),
+      country: readCountry(body),
+    });
 
-    if (await findByEmail(email!)) throw new HttpError(409, 'An account with this e-mail already exists');
-    if (await db.selectFrom('users').select('id').where('handle', '=', handle!).executeTakeFirst()) {
+    if (await findByEmail(email)) throw new HttpError(409, 'An account with this e-mail already exists');
+    if (await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst()) {
       throw new HttpError(409, 'This username is taken');
     }
-    const secret = await hashPassword(password!);
+    const secret = await hashPassword(password);
     let user: User;
     try {
       user = await db
         .insertInto('users')
         .values({
-          email: email!,
-          handle: handle!,
-          name: name!,
-          country: country!,
+          email,
+          handle,
+          name,
+          country,
           avatar_color: randomAvatarColor(),
           visibility: 'everyone',
           daily_goal: DEFAULT_DAILY_GOAL,
@@ -115,13 +127,14 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
   app.post('/auth/login', async (request) => {
     limit(request, 'login', rawEmail(request));
     const body = new BodyReader(request.body);
-    const email = body.text('email', 'E-mail', { max: 254 });
-    const password = body.text('password', 'Password', { max: MAX_PASSWORD, trim: false });
-    body.finish();
-    const user = await findByEmail(normalizeEmail(email!));
+    const { email, password } = body.finish({
+      email: body.text('email', 'E-mail', { max: 254 }),
+      password: body.text('password', 'Password', { max: MAX_PASSWORD, trim: false }),
+    });
+    const user = await findByEmail(normalizeEmail(email));
     const ok = user
-      ? await verifyPassword(password!, { hash: user.password_hash, salt: user.password_salt })
-      : await verifyAgainstNothing(password!);
+      ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
+      : await verifyAgainstNothing(password);
     if (!user || !ok) throw new HttpError(401, 'Wrong e-mail or password');
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
     return issueToken(user);
@@ -130,9 +143,8 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
   app.post('/auth/forgot', async (request, reply) => {
     limit(request, 'forgot', rawEmail(request));
     const body = new BodyReader(request.body);
-    const email = readEmail(body);
-    body.finish();
-    const user = await findByEmail(email!);
+    const { email } = body.finish({ email: readEmail(body) });
+    const user = await findByEmail(email);
     if (user && !user.suspended) {
       const code = newResetCode();
       const salt = newSalt();
@@ -161,13 +173,14 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
   app.post('/auth/reset', async (request) => {
     limit(request, 'reset', rawEmail(request));
     const body = new BodyReader(request.body);
-    const email = readEmail(body);
-    const code = body.text('code', 'Code', { max: 20 });
-    const password = readNewPassword(body);
-    body.finish();
+    const { email, code, password } = body.finish({
+      email: readEmail(body),
+      code: body.text('code', 'Code', { max: 20 }),
+      password: readNewPassword(body),
+    });
 
     const invalid = badRequest('This code is wrong or has expired. Ask for a new code.');
-    const user = await findByEmail(email!);
+    const user = await findByEmail(email);
     if (!user) throw invalid;
     const reset = await db
       .selectFrom('password_resets')
@@ -175,7 +188,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
       .where('user_id', '=', user.id)
       .executeTakeFirst();
     if (!reset || reset.tries_left <= 0 || reset.expires_at <= new Date().toISOString()) throw invalid;
-    if (!resetCodeMatches(code!.replace(/\s/g, ''), reset.code_salt, reset.code_hash)) {
+    if (!resetCodeMatches(code.replace(/\s/g, ''), reset.code_salt, reset.code_hash)) {
       await db
         .updateTable('password_resets')
         .set({ tries_left: reset.tries_left - 1 })
@@ -185,7 +198,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
     }
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
 
-    const secret = await hashPassword(password!);
+    const secret = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')

@@ -44,23 +44,26 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
   app.post('/cheers', async (request, reply) => {
     const user = me(request);
     const body = new BodyReader(request.body);
-    const toId = friendId(body.raw('to_user'));
-    if (toId === undefined) body.fail('to_user must be the id of a friend');
-    const kind = body.oneOf('kind', 'Kind', CHEER_KINDS);
-    const message =
-      body.raw('message') === undefined || body.raw('message') === null
-        ? null
-        : (body.text('message', 'Message', { max: MAX_MESSAGE }) ?? null);
-    body.finish('This cheer could not be sent');
-    if (toId === user.id || !(await areFriends(db, user.id, toId!))) {
+    const { toId, kind, message } = body.finish(
+      {
+        toId: friendId(body.raw('to_user')) ?? body.fail('to_user must be the id of a friend'),
+        kind: body.oneOf('kind', 'Kind', CHEER_KINDS),
+        message:
+          body.raw('message') === undefined || body.raw('message') === null
+            ? null
+            : (body.text('message', 'Message', { max: MAX_MESSAGE }) ?? null),
+      },
+      'This cheer could not be sent',
+    );
+    if (toId === user.id || !(await areFriends(db, user.id, toId))) {
       throw new HttpError(403, 'You can only send cheers to your friends');
     }
     await db
       .insertInto('cheers')
       .values({
         from_id: user.id,
-        to_id: toId!,
-        kind: kind!,
+        to_id: toId,
+        kind,
         message,
         created_at: new Date().toISOString(),
         read_at: null,

@@ -68,9 +68,8 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
   app.post('/friends/request', async (request) => {
     const user = me(request);
     const body = new BodyReader(request.body);
-    const typed = body.text('handle', 'Username', { max: 40 });
-    body.finish();
-    const handle = typed!.replace(/^@/, '').toLowerCase();
+    const { typed } = body.finish({ typed: body.text('handle', 'Username', { max: 40 }) });
+    const handle = typed.replace(/^@/, '').toLowerCase();
     const other = await db
       .selectFrom('users')
       .select(['id', 'handle'])

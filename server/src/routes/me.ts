@@ -24,7 +24,7 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
     if (body.has('avatar_color'))
       changes.avatar_color = body.oneOf('avatar_color', 'Avatar colour', AVATAR_COLORS);
     if (body.has('name')) changes.name = body.text('name', 'Name', { max: 50 });
-    body.finish();
+    body.finish(changes);
     if (Object.keys(changes).length === 0) {
       throw badRequest('Nothing to change', [`Send one of ${CHANGEABLE.join(', ')}`]);
     }

@@ -7,7 +7,7 @@ import type { Db } from '../db/database';
 import type { StepsTable, User } from '../db/schema';
 import { onCountryBoard } from '../domain/people';
 import { daysBetween, isDayKey, possibleTodays } from '../domain/dates';
-import { BodyReader } from '../http/body';
+import { BodyReader, FieldReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
 import type { Services } from './context';
@@ -19,37 +19,36 @@ const MAX_RANGE_DAYS = 800;
 const MAX_DISTANCE_M = 250_000;
 const MAX_CALORIES = 50_000;
 
+/** One uploaded day; undefined when it is bad, with what is wrong noted in `details`. */
 function readDay(
   item: unknown,
   index: number,
   userId: number,
   details: string[],
-): Insertable<StepsTable> | null {
+): Insertable<StepsTable> | undefined {
   const where = `Day ${index + 1}`;
   if (typeof item !== 'object' || item === null) {
     details.push(`${where} must be an object with day and steps`);
-    return null;
+    return undefined;
   }
-  const { day, steps, distance_m = 0, calories = 0 } = item as Record<string, unknown>;
-  const before = details.length;
-  if (!isDayKey(day)) details.push(`${where}: day must be a date written YYYY-MM-DD`);
-  if (typeof steps !== 'number' || !Number.isInteger(steps) || steps < 0 || steps > MAX_DAILY_STEPS) {
-    details.push(`${where}: steps must be a whole number from 0 to 100,000`);
+  const fields = new FieldReader(item, details);
+  const day = fields.dayKey('day', `${where}: day`);
+  const steps = fields.wholeNumber('steps', `${where}: steps`, 0, MAX_DAILY_STEPS);
+  const distance = fields.number('distance_m', `${where}: distance_m`, {
+    min: 0,
+    max: MAX_DISTANCE_M,
+    unit: 'metres',
+    fallback: 0,
+  });
+  const calories = fields.number('calories', `${where}: calories`, {
+    min: 0,
+    max: MAX_CALORIES,
+    fallback: 0,
+  });
+  if (day === undefined || steps === undefined || distance === undefined || calories === undefined) {
+    return undefined;
   }
-  if (typeof distance_m !== 'number' || !(distance_m >= 0 && distance_m <= MAX_DISTANCE_M)) {
-    details.push(`${where}: distance_m must be a number of metres from 0 to 250,000`);
-  }
-  if (typeof calories !== 'number' || !(calories >= 0 && calories <= MAX_CALORIES)) {
-    details.push(`${where}: calories must be a number from 0 to 50,000`);
-  }
-  if (details.length > before) return null;
-  return {
-    user_id: userId,
-    day: day as string,
-    steps: steps as number,
-    distance_m: Math.trunc(distance_m as number),
-    calories: Math.trunc(calories as number),
-  };
+  return { user_id: userId, day, steps, distance_m: Math.trunc(distance), calories: Math.trunc(calories) };
 }
 
 export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
@@ -78,15 +77,16 @@ export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
     if (!Array.isArray(items)) throw badRequest('Send the days to save', ['days must be a list']);
     if (items.length > MAX_SYNC_DAYS) throw badRequest(`Send at most ${MAX_SYNC_DAYS} days at once`);
     const userId = me(request).id;
-    const details: string[] = [];
-    const rows = items.map((item, index) => readDay(item, index, userId, details));
-    if (details.length) throw badRequest('Some days could not be saved', details);
+    const rows = body.finish(
+      items.map((item, index) => readDay(item, index, userId, body.details)),
+      'Some days could not be saved',
+    );
 
     // The same day twice in one upload keeps its larger count. A day that no clock on Earth shows
     // yet cannot have been walked, so it is left out rather than refusing the whole upload.
     const latest = possibleTodays(now()).to;
     const byDay = new Map<string, Insertable<StepsTable>>();
-    for (const row of rows as Insertable<StepsTable>[]) {
+    for (const row of rows) {
       if (row.day > latest) continue;
       const known = byDay.get(row.day);
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
