@@ -1,0 +1,63 @@
+import { createContext, lazy, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
+
+// Notices are rare, so their view loads with the first one.
+const NoticeBar = lazy(() => import('../notice-bar').then((m) => ({ default: m.NoticeBar })));
+
+const NoticeContext = createContext<((message: string) => void) | null>(null);
+
+/**
+ * Queues the short notices at the bottom of the screen and shows them one at a time, after its children.
+ * `aboveNavigation` lifts them above the home shell's navigation bar.
+ */
+export function NoticeProvider({
+  aboveNavigation,
+  children,
+}: {
+  aboveNavigation: boolean;
+  children: ReactNode;
+}) {
+  const [notices, setNotices] = useState<{ key: number; message: string }[]>([]);
+  const [noticeOpen, setNoticeOpen] = useState(false);
+
+  const notice = useCallback((message: string) => {
+    const item = { key: Date.now() + Math.random(), message };
+    setNotices((queue) => {
+      // A notice already on screen (or leaving it) opens the next one when it has gone.
+      if (queue.length === 0) setNoticeOpen(true);
+      return [...queue, item];
+    });
+  }, []);
+
+  const current = notices[0];
+
+  return (
+    <NoticeContext.Provider value={notice}>
+      {children}
+      {current !== undefined && (
+        <Suspense fallback={null}>
+          <NoticeBar
+            key={current.key}
+            message={current.message}
+            open={noticeOpen}
+            aboveNavigation={aboveNavigation}
+            onClose={() => setNoticeOpen(false)}
+            onExited={() => {
+              setNotices((queue) => {
+                const rest = queue.slice(1);
+                if (rest.length > 0) setNoticeOpen(true);
+                return rest;
+              });
+            }}
+          />
+        </Suspense>
+      )}
+    </NoticeContext.Provider>
+  );
+}
+
+/** Shows a short notice at the bottom of the screen. */
+export function useNotice(): (message: string) => void {
+  const notice = useContext(NoticeContext);
+  if (!notice) throw new Error('NavigatorProvider is missing above this view');
+  return notice;
+}

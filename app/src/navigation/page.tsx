@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+
+export interface TopBarProps {
+  /** The screen's heading; without one the bar keeps its height and the actions stay at the end. */
+  title?: ReactNode;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+  /** "sticky" keeps the bar on screen while the content under it scrolls. */
+  position?: 'static' | 'sticky';
+  /** What comes before the title, such as a back button. */
+  start?: ReactNode;
+}
+
+/** The top bar of a tab or page: the screen's title as its heading, then its actions. */
+export function TopBar({ title, actions, position = 'static', start }: TopBarProps) {
+  return (
+    <AppBar position={position}>
+      <Toolbar>
+        {start}
+        {title === undefined ? (
+          <Box sx={{ flexGrow: 1 }} />
+        ) : (
+          <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
+            {title}
+          </Typography>
+        )}
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface PageProps {
+  title?: ReactNode;
+  onBack: () => void;
+  actions?: ReactNode;
+  /** The content takes the height below the top bar and scrolls itself (a pull-to-refresh list). */
+  fill?: boolean;
+  children: ReactNode;
+}
+
+/** A full-screen page: a top bar with a back button and the page's title, then its content. */
+export function Page({ title, onBack, actions, fill = false, children }: PageProps) {
+  return (
+    <Box sx={{ [fill ? 'height' : 'minHeight']: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopBar
+        position="sticky"
+        title={title}
+        actions={actions}
+        start={
+          <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+        }
+      />
+      <Box component="main" sx={{ flexGrow: 1, minHeight: fill ? 0 : undefined }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** What a page shows while its code is still on the way: its top bar with the back button, and a spinner. */
+export function LoadingPage({ onBack }: { onBack: () => void }) {
+  return (
+    <Page onBack={onBack}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    </Page>
+  );
+}
