@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BackStack } from './back-stack';
-import { NoticeProvider } from './notices';
+import { MISSING_PROVIDER, NoticeProvider } from './notices';
 
 /**
  * Pages open full-screen above the home shell. The browser history mirrors the stack of open pages and of
@@ -33,7 +33,7 @@ const NavigationContext = createContext<NavigationContextValue | null>(null);
 
 function useNavigationContext(): NavigationContextValue {
   const value = useContext(NavigationContext);
-  if (!value) throw new Error('NavigatorProvider is missing above this view');
+  if (!value) throw new Error(MISSING_PROVIDER);
   return value;
 }
 

@@ -3,6 +3,9 @@ import { createContext, lazy, Suspense, useCallback, useContext, useState, type 
 // Notices are rare, so their view loads with the first one.
 const NoticeBar = lazy(() => import('../notice-bar').then((m) => ({ default: m.NoticeBar })));
 
+/** NavigatorProvider sets up the notices too, so a view without either names that one. */
+export const MISSING_PROVIDER = 'NavigatorProvider is missing above this view';
+
 const NoticeContext = createContext<((message: string) => void) | null>(null);
 
 /**
@@ -58,6 +61,6 @@ export function NoticeProvider({
 /** Shows a short notice at the bottom of the screen. */
 export function useNotice(): (message: string) => void {
   const notice = useContext(NoticeContext);
-  if (!notice) throw new Error('NavigatorProvider is missing above this view');
+  if (!notice) throw new Error(MISSING_PROVIDER);
   return notice;
 }

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 /** Calls `handler` on each press of Android's back button; returns the unsubscribe. A browser has none. */
 export function onBackButton(handler: () => void): () => void {
   if (!Capacitor.isNativePlatform()) return () => {};
-  const handle = App.addListener('backButton', () => handler());
+  const handle = App.addListener('backButton', handler);
   return () => void handle.then((h) => h.remove());
 }
 

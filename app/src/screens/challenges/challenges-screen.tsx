@@ -1,15 +1,13 @@
 import { lazy, Suspense, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { LoadingPage, useAlive, useNavigator, useNotice } from '../../navigation';
+import { LoadingPage, TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
 import { errorText } from '../../services/api';
 import { getChallenges, joinChallenge, type ChallengeSummary } from '../../services/protocol';
 import { useAppState, useAppValue } from '../../state/use-app-state';
@@ -38,7 +36,7 @@ export function ChallengesScreen() {
         <SignedInChallenges />
       ) : (
         <>
-          <TopBar />
+          <TopBar title="Challenges" />
           <Box sx={{ flexGrow: 1, display: 'flex' }}>
             <SignInPrompt
               title="Step challenges"
@@ -48,23 +46,6 @@ export function ChallengesScreen() {
         </>
       )}
     </Box>
-  );
-}
-
-function TopBar({ onJoin }: { onJoin?: () => void }) {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
-          Challenges
-        </Typography>
-        {onJoin && (
-          <Button startIcon={<KeyOutlined />} onClick={onJoin} sx={{ mr: -1 }}>
-            Join
-          </Button>
-        )}
-      </Toolbar>
-    </AppBar>
   );
 }
 
@@ -116,10 +97,19 @@ function SignedInChallenges() {
   return (
     <>
       <TopBar
-        onJoin={() => {
-          setJoinAsked(true);
-          setJoining(true);
-        }}
+        title="Challenges"
+        actions={
+          <Button
+            startIcon={<KeyOutlined />}
+            onClick={() => {
+              setJoinAsked(true);
+              setJoining(true);
+            }}
+            sx={{ mr: -1 }}
+          >
+            Join
+          </Button>
+        }
       />
       <Box sx={{ flexGrow: 1, minHeight: 0 }}>
         <RefreshList label="Your challenges" onRefresh={list.reload}>

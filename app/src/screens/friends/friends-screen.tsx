@@ -1,14 +1,11 @@
 import { useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
-import { useNavigator } from '../../navigation';
+import { TopBar, useNavigator } from '../../navigation';
 import { useAppValue } from '../../state/use-app-state';
 import { SignInPrompt } from '../auth/auth-screen';
 import { showAddFriend } from './show-add-friend';
@@ -26,7 +23,7 @@ export function FriendsScreen() {
         <SignedInFriends />
       ) : (
         <>
-          <TopBar />
+          <TopBar title="Friends" />
           <Box sx={{ flexGrow: 1, display: 'flex' }}>
             <SignInPrompt
               title="Better with friends"
@@ -36,25 +33,6 @@ export function FriendsScreen() {
         </>
       )}
     </Box>
-  );
-}
-
-function TopBar({ onAddFriend }: { onAddFriend?: () => void }) {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
-          Friends
-        </Typography>
-        {onAddFriend && (
-          <Tooltip title="Add friend">
-            <IconButton edge="end" aria-label="Add friend" onClick={onAddFriend}>
-              <PersonAddAlt1 />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Toolbar>
-    </AppBar>
   );
 }
 
@@ -83,7 +61,16 @@ function SignedInFriends() {
 
   return (
     <>
-      <TopBar onAddFriend={() => void showAddFriend(navigator)} />
+      <TopBar
+        title="Friends"
+        actions={
+          <Tooltip title="Add friend">
+            <IconButton edge="end" aria-label="Add friend" onClick={() => void showAddFriend(navigator)}>
+              <PersonAddAlt1 />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Tabs value={selected} onChange={(_e, index: number) => select(index)} variant="fullWidth">
         {SUB_TABS.map((label, index) => (
           <Tab
@@ -91,7 +78,7 @@ function SignedInFriends() {
             label={label}
             id={`friends-tab-${index}`}
             aria-controls={`friends-page-${index}`}
-            sx={{ textTransform: 'none', fontWeight: 600, fontSize: 15 }}
+            sx={{ fontWeight: 600, fontSize: 15 }}
           />
         ))}
       </Tabs>

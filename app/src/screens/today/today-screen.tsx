@@ -7,11 +7,9 @@ import {
   type ProfilerOnRenderCallback,
   type ReactNode,
 } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
@@ -24,7 +22,7 @@ import Route from '@mui/icons-material/Route';
 import Share from '@mui/icons-material/Share';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Page, useAlive, useNavigator, useNotice } from '../../navigation';
+import { Page, TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
 import type { AppState } from '../../state/app-state';
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { fmtInt, fmtKm } from '../../theme';
@@ -89,14 +87,7 @@ export function TodayScreen() {
         ref={scroller}
         sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
-        <AppBar position="sticky">
-          <Toolbar>
-            <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-              <Live select={title} />
-            </Typography>
-            <ShareButton />
-          </Toolbar>
-        </AppBar>
+        <TopBar position="sticky" title={<Live select={title} />} actions={<ShareButton />} />
         <Box
           sx={{
             position: 'relative',
