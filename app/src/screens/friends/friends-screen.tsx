@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -9,8 +9,11 @@ import { TopBar, useNavigator } from '../../navigation';
 import { useAppValue } from '../../state/use-app-state';
 import { SignInPrompt } from '../auth/auth-screen';
 import { showAddFriend } from './show-add-friend';
-import { FriendsList } from './friends-list';
 import { LeaderboardView } from './leaderboard-view';
+import { CenteredSpinner } from '../../widgets/lists';
+
+// Built when "My friends" first comes into view, so its menus and sheet stay out of the first download.
+const FriendsList = lazy(() => import('./friends-list').then((m) => ({ default: m.FriendsList })));
 
 const SUB_TABS = ['Leaderboard', 'My friends'] as const;
 
@@ -101,7 +104,11 @@ function SignedInFriends() {
           <LeaderboardView />
         </SubTabPage>
         <SubTabPage index={1} hidden={selected !== 1}>
-          {friendsBuilt && <FriendsList />}
+          {friendsBuilt && (
+            <Suspense fallback={<CenteredSpinner />}>
+              <FriendsList />
+            </Suspense>
+          )}
         </SubTabPage>
       </Box>
     </>

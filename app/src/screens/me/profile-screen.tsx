@@ -1,9 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useAlive, useNavigator, useNotice } from '../../navigation';
+import { TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
 import type { AppState } from '../../state/app-state';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { errorText } from '../../services/api';
@@ -80,13 +77,7 @@ export function ProfileScreen() {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography component="h1" variant="h6">
-            Me
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TopBar position="sticky" title="Me" />
       <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <IdentityPanel user={user} onSignIn={() => void openSignIn(navigator)} />
         {user && (
