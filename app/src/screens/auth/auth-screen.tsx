@@ -1,9 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import { useNavigator } from '../../navigation';
+import { TopBar, useNavigator } from '../../navigation';
+import { useAppValue } from '../../state/use-app-state';
 import type { AuthFormProps } from './auth-forms';
 
 // The forms load on first use: most starts go straight to the home shell and never show them.
@@ -59,6 +60,29 @@ export function SignInPrompt({ title, subtitle }: SignInPromptProps) {
       <Button variant="contained" sx={{ mt: 3, px: 3 }} onClick={() => void openSignIn(navigator)}>
         Create account or log in
       </Button>
+    </Box>
+  );
+}
+
+/** A tab for signed-in walkers; guests see the tab's top bar over the invitation to sign in. */
+export function AccountTab({
+  tabTitle,
+  children,
+  ...prompt
+}: SignInPromptProps & { tabTitle: string; children: ReactNode }) {
+  const signedIn = useAppValue((s) => s.signedIn);
+  return (
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {signedIn ? (
+        children
+      ) : (
+        <>
+          <TopBar title={tabTitle} />
+          <Box sx={{ flexGrow: 1, display: 'flex' }}>
+            <SignInPrompt {...prompt} />
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

@@ -10,11 +10,11 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { LoadingPage, TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
 import { errorText } from '../../services/api';
 import { getChallenges, joinChallenge, type ChallengeSummary } from '../../services/protocol';
-import { useAppState, useAppValue } from '../../state/use-app-state';
+import { useAppState } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { CenteredSpinner, ErrorText, RefreshList } from '../../widgets/lists';
 import { Panel } from '../../widgets/panel';
-import { SignInPrompt } from '../auth/auth-screen';
+import { AccountTab } from '../auth/auth-screen';
 import { dateRange, memberCount } from './challenge-text';
 import { StatusChip } from './status-chip';
 
@@ -29,23 +29,14 @@ const ChallengeDetailScreen = lazy(() =>
 
 /** The Challenges tab: a sign-in prompt for guests; the user's private step challenges once signed in. */
 export function ChallengesScreen() {
-  const signedIn = useAppValue((s) => s.signedIn);
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {signedIn ? (
-        <SignedInChallenges />
-      ) : (
-        <>
-          <TopBar title="Challenges" />
-          <Box sx={{ flexGrow: 1, display: 'flex' }}>
-            <SignInPrompt
-              title="Step challenges"
-              subtitle="Create a private challenge for friends, family, your office or estate, and see who walks the most."
-            />
-          </Box>
-        </>
-      )}
-    </Box>
+    <AccountTab
+      tabTitle="Challenges"
+      title="Step challenges"
+      subtitle="Create a private challenge for friends, family, your office or estate, and see who walks the most."
+    >
+      <SignedInChallenges />
+    </AccountTab>
   );
 }
 

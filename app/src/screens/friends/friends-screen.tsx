@@ -6,8 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { TopBar, useNavigator } from '../../navigation';
-import { useAppValue } from '../../state/use-app-state';
-import { SignInPrompt } from '../auth/auth-screen';
+import { AccountTab } from '../auth/auth-screen';
 import { showAddFriend } from './show-add-friend';
 import { LeaderboardView } from './leaderboard-view';
 import { CenteredSpinner } from '../../widgets/lists';
@@ -19,23 +18,14 @@ const SUB_TABS = ['Leaderboard', 'My friends'] as const;
 
 /** The Friends tab: a sign-in prompt for guests; the leaderboard and the friends list once signed in. */
 export function FriendsScreen() {
-  const signedIn = useAppValue((s) => s.signedIn);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {signedIn ? (
-        <SignedInFriends />
-      ) : (
-        <>
-          <TopBar title="Friends" />
-          <Box sx={{ flexGrow: 1, display: 'flex' }}>
-            <SignInPrompt
-              title="Better with friends"
-              subtitle="Add friends, see daily, weekly and monthly leaderboards, and cheer each other on."
-            />
-          </Box>
-        </>
-      )}
-    </Box>
+    <AccountTab
+      tabTitle="Friends"
+      title="Better with friends"
+      subtitle="Add friends, see daily, weekly and monthly leaderboards, and cheer each other on."
+    >
+      <SignedInFriends />
+    </AccountTab>
   );
 }
 
