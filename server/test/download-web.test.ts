@@ -1,4 +1,7 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './service';
@@ -74,5 +77,73 @@ describe('the built app', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+/** A GET that sends exactly the Accept-Encoding given and keeps the bytes as they came. */
+function rawGet(url: string, acceptEncoding?: string) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('error', reject);
+      }).on('error', reject);
+    },
+  );
+}
+
+describe('the built app on the wire', () => {
+  const script = `console.log(${JSON.stringify('Kudra Moves '.repeat(400))});`;
+  const page = `<!doctype html><title>Kudra Moves</title>${'<p>walk</p>'.repeat(200)}`;
+  let web: string;
+  let own: TestService;
+  beforeAll(async () => {
+    web = await mkdtemp(join(tmpdir(), 'kudra-web-'));
+    await mkdir(join(web, 'assets'));
+    for (const [name, text] of [
+      ['index.html', page],
+      ['assets/app-1a2b3c.js', script],
+    ]) {
+      await writeFile(join(web, name), text);
+      await writeFile(join(web, `${name}.br`), brotliCompressSync(text));
+      await writeFile(join(web, `${name}.gz`), gzipSync(text));
+    }
+    own = await startService({ staticDir: web });
+  });
+  afterAll(async () => {
+    await own.close();
+    await rm(web, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])(
+    'sends the copy compressed ahead of time to a client that accepts %s',
+    async (accepted, encoding, decode) => {
+      const answer = await rawGet(`${own.base}/assets/app-1a2b3c.js`, accepted);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(decode(answer.body).toString()).toBe(script);
+    },
+  );
+
+  it('sends the file itself to a client that accepts no encoding', async () => {
+    const answer = await rawGet(`${own.base}/assets/app-1a2b3c.js`);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(script);
+  });
+
+  it.each([
+    ['/assets/app-1a2b3c.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/challenges', 'no-cache'],
+  ])('lets %s be cached with "%s"', async (path, caching) => {
+    const answer = await rawGet(`${own.base}${path}`, 'br');
+    expect(answer.headers['cache-control']).toBe(caching);
+    if (path !== '/assets/app-1a2b3c.js') expect(brotliDecompressSync(answer.body).toString()).toBe(page);
   });
 });

@@ -1,15 +1,38 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { notFound } from '../http/errors';
 import type { Services } from './context';
 
-/** Serves the built app at "/" and falls back to its index.html for the app's own addresses. */
+/** Built files carry a content hash in their names, so a copy never goes stale. */
+const HASHED_FILE = 'public, max-age=31536000, immutable';
+/** The page, the manifest and the service worker name the current build: always ask again. */
+const ENTRY_FILE = 'no-cache';
+
+function cachingOf(path: string): string {
+  return path.split(sep).includes('assets') ? HASHED_FILE : ENTRY_FILE;
+}
+
+/**
+ * Serves the built app at "/" and falls back to its index.html for the app's own addresses. The build
+ * leaves brotli and gzip copies beside each text file, which go out to clients that accept them.
+ */
 export async function webRoutes(app: FastifyInstance, { config }: Services): Promise<void> {
   const built = existsSync(join(config.staticDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cachingOf(isAbsolute(path) ? relative(config.staticDir, path) : path));
+        // Which copy went out depends on what the client accepts; caches on the way must know.
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
