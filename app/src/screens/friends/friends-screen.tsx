@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Tooltip from '@mui/material/Tooltip';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { TopBar, useNavigator } from '../../navigation';
 import { AccountTab } from '../auth/auth-screen';
@@ -57,11 +56,9 @@ function SignedInFriends() {
       <TopBar
         title="Friends"
         actions={
-          <Tooltip title="Add friend">
-            <IconButton edge="end" aria-label="Add friend" onClick={() => void showAddFriend(navigator)}>
-              <PersonAddAlt1 />
-            </IconButton>
-          </Tooltip>
+          <IconButton edge="end" aria-label="Add friend" onClick={() => void showAddFriend(navigator)}>
+            <PersonAddAlt1 />
+          </IconButton>
         }
       />
       <Tabs value={selected} onChange={(_e, index: number) => select(index)} variant="fullWidth">

@@ -10,7 +10,6 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
@@ -143,11 +142,9 @@ function ShareButton() {
       </Suspense>
     ));
   return (
-    <Tooltip title="Share my steps">
-      <IconButton edge="end" aria-label="Share my steps" onClick={open}>
-        <Share />
-      </IconButton>
-    </Tooltip>
+    <IconButton edge="end" aria-label="Share my steps" onClick={open}>
+      <Share />
+    </IconButton>
   );
 }
 
