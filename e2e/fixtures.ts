@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { localDay } from './days';
 import { startService } from './service';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -67,13 +68,6 @@ const CHEER_MESSAGES = {
 };
 
 export const DEFAULT_PASSWORD = 'walk-more-2024';
-
-/** Local day key `offset` days from today, e.g. localDay(-1) is yesterday. */
-export function localDay(offset = 0, from = new Date()): string {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
 
 let uniqueCounter = 0;
 
@@ -436,4 +430,4 @@ export const test = base.extend<
   baseURL: async ({ workerService }, use) => use(workerService.baseURL),
 });
 
-export { expect };
+export { expect, localDay };

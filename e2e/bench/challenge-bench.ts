@@ -8,17 +8,14 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { loadConfig } from '../../server/src/config';
 import { migrateToLatest, openDatabase } from '../../server/src/db/database';
 import { seedBench } from '../../server/bench/seed';
+import { localDay } from '../days';
 import { startService } from '../service';
-
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-const appRoot = join(repoRoot, 'app');
+import { buildApp, median, verdict } from './tools';
 
 const MEMBERS = 15_000;
 const DAYS = 30;
@@ -27,13 +24,6 @@ const VIEWER = 7_321;
 const OPEN_RUNS = 5;
 const JOIN_CONCURRENCY = 32;
 const TARGET = { openMs: 1000, longTaskMs: 50 };
-
-function localDay(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
 
 async function api<T>(
   baseURL: string,
@@ -204,17 +194,7 @@ async function scrollWhole(page: Page) {
   await region.waitFor();
   // A finger leaves the screen during a fling; a mouse left over the list would hover every row that passes.
   await page.mouse.move(0, 0);
-  const tracing = process.env.BENCH_TRACE;
-  if (tracing)
-    await page
-      .context()
-      .browser()!
-      .startTracing(page, {
-        path: tracing,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
-      });
   const { frames, slowestFrame } = (await page.evaluate(fling)) as { frames: number; slowestFrame: number };
-  if (tracing) await page.context().browser()!.stopTracing();
   await page.waitForTimeout(500);
   const longTasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
   const rows = page.getByRole('list', { name: 'Standings' }).getByRole('listitem');
@@ -228,14 +208,6 @@ async function scrollWhole(page: Page) {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kudra-challenge-bench-'));
   const dataDir = join(work, 'data');
@@ -243,12 +215,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     console.log('Building the app…');
-    await build({
-      root: appRoot,
-      configFile: join(appRoot, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: join(work, 'dist'), emptyOutDir: true },
-    });
+    await buildApp(join(work, 'dist'));
     console.log(`Seeding ${MEMBERS} walkers with ${DAYS} days of steps…`);
     const tokens = await seedWalkers(dataDir);
     const service = await startService({ staticDir: join(work, 'dist'), dataDir });

@@ -8,15 +8,11 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { startService, type RunningService } from '../service';
-
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-const appRoot = join(repoRoot, 'app');
+import { buildApp, median, verdict } from './tools';
 
 const HISTORY_DAYS = 3 * 365;
 const LOAD_RUNS = 5;
@@ -27,19 +23,6 @@ const TARGET = { firstScreenKb: 200, todayVisibleMs: 1500, updateMs: 8 };
 
 // ---------------------------------------------------------------------------------------------------------
 // Build and serve
-
-/** Production build into a folder of its own; `profiling` swaps in React's profiling renderer. */
-async function buildApp(outDir: string, profiling: boolean): Promise<void> {
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-    resolve: profiling
-      ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] }
-      : {},
-  });
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // The page: stored history, a scripted step counter and a commit counter
@@ -210,14 +193,6 @@ async function measureUpdates(browser: Browser, url: string) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kudra-bench-'));

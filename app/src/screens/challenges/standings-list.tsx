@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
@@ -41,7 +41,8 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
     scrollMargin: listTop,
   });
 
-  const myIndex = entries.findIndex((entry) => entry.is_me);
+  // Every scrolled frame renders the list again; the walker's own row only moves with a new answer.
+  const myIndex = useMemo(() => entries.findIndex((entry) => entry.is_me), [entries]);
   const myTop = listTop + myIndex * (ROW_HEIGHT + ROW_GAP);
   const viewTop = virtualizer.scrollOffset ?? 0;
   const viewHeight = virtualizer.scrollRect?.height ?? 0;
