@@ -180,6 +180,29 @@ test.describe('password reset', () => {
     await service.apiCall(null, 'POST', '/auth/login', { email: person.email, password: 'brand-new-pass' });
   });
 
+  test('a code pasted with spaces around it keeps all six digits and resets the password', async ({
+    page,
+    service,
+  }) => {
+    const person = newUser('Ngozi Paste');
+    await service.createUser(person);
+    await openApp(page, { onboarded: true });
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await field(page, 'Email').fill(person.email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByRole('button', { name: 'Send code' }).click();
+
+    const code = await service.readResetCode(person.email);
+    // One input event with the whole text, as a paste from the mail app gives it.
+    await field(page, '6-digit code').fill(`  ${code} `);
+    await expect(field(page, '6-digit code')).toHaveValue(code);
+    await page.getByLabel('New password').fill('pasted-code-pass');
+    await page.getByRole('button', { name: 'Set new password' }).click();
+
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await service.apiCall(null, 'POST', '/auth/login', { email: person.email, password: 'pasted-code-pass' });
+  });
+
   const cases: [string, string, string, string][] = [
     ['a five-digit code', '12345', 'long-enough', 'Enter the 6-digit code from the email'],
     ['a code with a letter', '12a456', 'long-enough', 'Enter the 6-digit code from the email'],

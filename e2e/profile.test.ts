@@ -29,14 +29,11 @@ test.describe('signed out', () => {
   });
 
   const heights: [string, string][] = [
-    ['20', '170 cm'],
-    ['300', '170 cm'],
-    ['tall', '170 cm'],
     ['20.5', '21 cm'],
     [' 299 ', '299 cm'],
   ];
   for (const [typed, shown] of heights) {
-    test(`a height of "${typed}" leaves the row at ${shown}`, async ({ page }) => {
+    test(`a height of "${typed}" shows the row at ${shown}`, async ({ page }) => {
       await openApp(page, { skipped: true });
       const me = await openMe(page);
       await me.getByRole('button', { name: /Height/ }).click();
@@ -50,6 +47,39 @@ test.describe('signed out', () => {
     });
   }
 
+  test('a height out of range or not a number keeps the dialog open with the range until a valid one', async ({
+    page,
+  }) => {
+    await openApp(page, { skipped: true });
+    const me = await openMe(page);
+    await me.getByRole('button', { name: /Height/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Height' });
+    const box = dialog.getByRole('textbox', { name: 'Height' });
+    const range = dialog.getByRole('alert');
+    const refused: [string, 'Save' | 'Enter'][] = [
+      ['300', 'Save'],
+      ['abc', 'Save'],
+      ['20', 'Enter'],
+      ['', 'Save'],
+    ];
+    for (const [typed, submit] of refused) {
+      await box.fill(typed);
+      if (submit === 'Enter') await box.press('Enter');
+      else await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect(range).toHaveText('Enter a height over 20 and under 300 cm');
+      await expect(box).toHaveValue(typed);
+      await expect(box).toBeFocused();
+    }
+    expect(await storedPref(page, 'heightCm')).toBeNull();
+
+    await box.fill('182');
+    await expect(range).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(me.getByRole('button', { name: /Height/ })).toContainText('182 cm');
+    expect(await storedPref(page, 'heightCm')).toBe('182');
+  });
+
   test('weight is saved on the phone and rounded for display', async ({ page }) => {
     await openApp(page, { skipped: true, prefs: { weightKg: '64.5' } });
     const me = await openMe(page);
@@ -57,6 +87,9 @@ test.describe('signed out', () => {
     await me.getByRole('button', { name: /Weight/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Weight' });
     await expect(dialog.getByRole('textbox', { name: 'Weight' })).toHaveValue('65');
+    await dialog.getByRole('textbox', { name: 'Weight' }).fill('350');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Enter a weight over 20 and under 300 kg');
     await dialog.getByRole('textbox', { name: 'Weight' }).fill('81.2');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(me.getByRole('button', { name: /Weight/ })).toContainText('81 kg');

@@ -272,9 +272,10 @@ function ForgotPasswordScreen({ initialEmail, onClose }: ForgotPasswordScreenPro
             <TextField
               label="6-digit code"
               value={code}
-              onChange={(e) => setCode(e.target.value)}
+              // Trimmed before the length is cut, not by maxLength, so a pasted " 410308" keeps its last digit.
+              onChange={(e) => setCode(e.target.value.trim().slice(0, 6))}
               autoComplete="one-time-code"
-              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
             <TextField
               label="New password"

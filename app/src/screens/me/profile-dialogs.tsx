@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,17 +12,11 @@ import Typography from '@mui/material/Typography';
 import { useBackClose } from '../../navigation';
 import { fmtInt } from '../../theme';
 import { ConfirmDialog } from '../../widgets/confirm-dialog';
+import { bodyRangeText, readBodyValue } from './profile-values';
 
 const GOAL_MIN = 2000;
 const GOAL_MAX = 30000;
 const GOAL_STEP = 500;
-
-/** A decimal number typed by a person, white space around it ignored; null for anything else. */
-export function readDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null;
-  return Number(trimmed);
-}
 
 export interface GoalDialogProps {
   open: boolean;
@@ -68,17 +62,31 @@ export function GoalDialog({ open, initial, onClose }: GoalDialogProps) {
 
 export interface NumberDialogProps {
   open: boolean;
+  /** The measure asked for, "Height" or "Weight"; also names it in the range message. */
   title: string;
   unit: string;
   initial: number;
-  /** The typed number, or undefined when cancelled or unreadable. */
+  /** A height or weight within the accepted range, or undefined when cancelled. */
   onClose: (value?: number) => void;
 }
 
+/** Asks for a height or weight; stays open with the accepted range until the typed value is in it. */
 export function NumberDialog({ open, title, unit, initial, onClose }: NumberDialogProps) {
   const [text, setText] = useState(String(Math.round(initial)));
+  // The range shows after a refused save and then follows the typing, so it goes once the value is good.
+  const [refused, setRefused] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
   useBackClose(open, () => onClose());
-  const save = () => onClose(readDecimal(text) ?? undefined);
+  const value = readBodyValue(text);
+  const rangeText = refused && value === null ? bodyRangeText(title, unit) : undefined;
+  const save = () => {
+    if (value !== null) {
+      onClose(value);
+      return;
+    }
+    setRefused(true);
+    inputRef.current?.focus();
+  };
   return (
     <Dialog open={open} onClose={() => onClose()} aria-labelledby="number-dialog-title" fullWidth>
       <DialogTitle id="number-dialog-title">{title}</DialogTitle>
@@ -92,14 +100,21 @@ export function NumberDialog({ open, title, unit, initial, onClose }: NumberDial
           }}
           sx={{ pt: 1 }}
         >
+          {/* Without a label the filled field would still keep the label's room above the number and push
+              it below the centred unit. */}
           <TextField
             autoFocus
             fullWidth
+            hiddenLabel
             value={text}
             onChange={(e) => setText(e.target.value)}
+            inputRef={inputRef}
+            error={rangeText !== undefined}
+            helperText={rangeText}
             slotProps={{
               input: { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
               htmlInput: { inputMode: 'decimal', 'aria-label': title },
+              formHelperText: { role: 'alert' },
             }}
           />
         </Box>
