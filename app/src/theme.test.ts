@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
 import { BRAND_GREEN, buildTheme, colorRoles, fmtInt, fmtKm, parseHex } from './theme';
 import { generateColorRoles } from './color-roles';
 
@@ -111,5 +115,30 @@ describe('font stack', () => {
     for (const name of ['"Noto Color Emoji"', '"Apple Color Emoji"', '"Segoe UI Emoji"']) {
       expect(families.indexOf(name)).toBeGreaterThan(generic);
     }
+  });
+});
+
+describe('text colours', () => {
+  /** The colour a Typography with these props is drawn in, as the server render's style rules set it. */
+  const drawnColour = (brightness: 'light' | 'dark', props: TypographyProps) => {
+    const markup = renderToStaticMarkup(
+      createElement(ThemeProvider, { theme: buildTheme(brightness) }, createElement(Typography, props, 'x')),
+    );
+    return [...markup.matchAll(/[{;]color:([^;}]+)/g)].at(-1)?.[1];
+  };
+
+  it.each([
+    ['light', { color: 'text.secondary' }, 'onSurfaceVariant'],
+    ['dark', { color: 'text.secondary' }, 'onSurfaceVariant'],
+    ['dark', { color: 'textSecondary' }, 'onSurfaceVariant'],
+    ['dark', { variant: 'caption', color: 'text.secondary' }, 'onSurfaceVariant'],
+    ['light', { sx: { color: 'text.secondary' } }, 'onSurfaceVariant'],
+    ['dark', { color: 'text.primary' }, 'onSurface'],
+  ] as const)('%s: %j is drawn in %s', (brightness, props, role) => {
+    expect(drawnColour(brightness, props)).toBe(colorRoles(brightness)[role]);
+  });
+
+  it.each(['light', 'dark'] as const)('%s: muted text differs from the full text colour', (brightness) => {
+    expect(colorRoles(brightness).onSurfaceVariant).not.toBe(colorRoles(brightness).onSurface);
   });
 });

@@ -154,6 +154,14 @@ export function buildTheme(brightness: Brightness): Theme {
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
+      // Typography maps only "textSecondary" and the like onto the palette; a `color="text.secondary"`
+      // would be dropped and the text drawn in the full text colour.
+      MuiTypography: {
+        variants: (['primary', 'secondary', 'disabled'] as const).map((tone) => ({
+          props: { color: `text.${tone}` },
+          style: ({ theme }: { theme: Theme }) => ({ color: theme.palette.text[tone] }),
+        })),
+      },
       MuiCssBaseline: {
         styleOverrides: { '@font-face': EMOJI_FACE, body: { transition: COLOUR_FADE } },
       },

@@ -260,14 +260,14 @@ export function BarChart({ data, goal, height }: BarChartProps) {
   );
 }
 
-// A label wider than its cell stays centred and loses a sliver on both sides, so "16" under a month's
-// narrow bar still reads as 16 rather than as a clipped "1".
+// A label wider than its cell (a month's "16" under a narrow bar) stays centred under its bar and spills
+// into the unlabelled cells beside it; the last one spills into the panel's padding. Clipping it to its
+// cell would cut both its sides.
 const LABEL: CSSProperties = {
   flex: '1 1 0',
   minWidth: 0,
   display: 'flex',
   justifyContent: 'center',
-  overflow: 'hidden',
   whiteSpace: 'nowrap',
   fontSize: 11,
   lineHeight: `${LABEL_ROW}px`,

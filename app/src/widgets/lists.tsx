@@ -1,4 +1,4 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -87,6 +87,8 @@ export interface PersonRowProps {
   leading?: ReactNode;
   /** The first line; the name when not given. A text stays on one line. */
   title?: ReactNode;
+  /** Words after a text title, such as " (you)", kept whole when a long title is cut short. */
+  titleMark?: string;
   /** The second line: a text stays on one muted line; a view is shown as it is. */
   subtitle?: ReactNode;
   /** Frames the row in the primary colour, as the signed-in walker's own row. */
@@ -101,6 +103,7 @@ export function PersonRow({
   avatarSize = 40,
   leading,
   title = person.name,
+  titleMark,
   subtitle,
   highlighted = false,
   children,
@@ -120,8 +123,9 @@ export function PersonRow({
           <Avatar name={person.name} color={person.avatar_color} size={avatarSize} />
           <Box sx={{ flexGrow: 1, minWidth: 0 }}>
             {typeof title === 'string' ? (
-              <Typography noWrap sx={{ fontWeight: 600 }}>
-                {title}
+              <Typography sx={{ fontWeight: 600, display: 'flex' }}>
+                <span style={ONE_LINE}>{title}</span>
+                {titleMark && <span style={MARK}>{titleMark}</span>}
               </Typography>
             ) : (
               title
@@ -142,3 +146,12 @@ export function PersonRow({
     </li>
   );
 }
+
+const ONE_LINE: CSSProperties = {
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+// "pre" keeps the mark's leading space, which a flex item would otherwise drop.
+const MARK: CSSProperties = { flexShrink: 0, whiteSpace: 'pre' };

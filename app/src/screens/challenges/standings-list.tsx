@@ -156,7 +156,10 @@ const rowStyles = (theme: Theme) => {
       userSelect: 'none',
     },
     '& .standing-text': { flexGrow: 1, minWidth: 0 },
-    '& .standing-name': { ...theme.typography.body1, ...oneLine, fontWeight: 600 },
+    '& .standing-name': { ...theme.typography.body1, margin: 0, display: 'flex', fontWeight: 600 },
+    '& .standing-name > span': { ...oneLine, minWidth: 0 },
+    // The mark keeps its leading space and stays whole; a long name gives way instead.
+    '& .standing-name > .standing-mark': { flexShrink: 0, overflow: 'visible', whiteSpace: 'pre' },
     '& .standing-name.me': { color: theme.palette.primary.main },
     '& .standing-detail': { ...theme.typography.body2, ...oneLine, color: theme.palette.text.secondary },
     '& .standing-steps': {
@@ -192,7 +195,8 @@ const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
       </div>
       <div className="standing-text">
         <p className={entry.is_me ? 'standing-name me' : 'standing-name'}>
-          {entry.is_me ? `${entry.name} (you)` : entry.name}
+          <span>{entry.name}</span>
+          {entry.is_me && <span className="standing-mark"> (you)</span>}
         </p>
         <p className="standing-detail">{`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`}</p>
       </div>

@@ -147,7 +147,8 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
           {medal ?? String(rank)}
         </Box>
       }
-      title={`${entry.name}${isMe ? ' (you)' : ''}`}
+      title={entry.name}
+      titleMark={isMe ? ' (you)' : undefined}
       subtitle={
         <Typography noWrap variant="caption" color="text.secondary" component="p">
           @{entry.handle}

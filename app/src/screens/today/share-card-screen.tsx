@@ -63,7 +63,8 @@ async function capturePng(card: HTMLElement): Promise<Uint8Array> {
     width: CARD_WIDTH,
     height: CARD_HEIGHT,
     pixelRatio: PICTURE_RATIO,
-    style: { margin: '0' },
+    // The edge that sets the card apart from a dark page is no part of the picture.
+    style: { margin: '0', outline: 'none' },
   }).catch(() => null);
   if (!blob || blob.size === 0) throw new ShareException('Could not create image');
   return new Uint8Array(await blob.arrayBuffer());
@@ -138,6 +139,9 @@ function ShareCard({ cardRef }: { cardRef: RefObject<HTMLDivElement | null> }) {
         borderRadius: '28px',
         overflow: 'hidden',
         background: BACKGROUND,
+        // The gradient starts in the dark page's own colour: an edge keeps the card apart from the page.
+        outline: (theme) =>
+          theme.palette.mode === 'dark' ? `1px solid ${theme.palette.roles.outlineVariant}` : 'none',
         p: 3,
         display: 'flex',
         flexDirection: 'column',
@@ -183,7 +187,7 @@ function ShareCard({ cardRef }: { cardRef: RefObject<HTMLDivElement | null> }) {
         </ThemeProvider>
       </Box>
       <Box sx={{ flexGrow: 1 }} />
-      <Box sx={{ display: 'flex' }}>
+      <Box sx={STATS}>
         <CardStat value={fmtKm(card.distance)} label="distance" />
         <CardStat value={fmtInt(card.calories)} label="kcal" />
         <CardStat value={`${card.streak} 🔥`} label="day streak" />
@@ -193,11 +197,18 @@ function ShareCard({ cardRef }: { cardRef: RefObject<HTMLDivElement | null> }) {
   );
 }
 
+// Each column is as wide as its figure, the room left over goes between them: a third of the card is too
+// narrow for "10.00 km" on one line and leaves "4.53 km" touching the calories.
+const STATS = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(3, auto)',
+  justifyContent: 'space-between',
+  columnGap: '16px',
+} as const;
+
 function CardStat({ value, label }: { value: string; label: string }) {
   return (
-    <Box
-      sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', whiteSpace: 'nowrap' }}>
       <Box component="span" sx={{ fontSize: 18, fontWeight: 800, color: WHITE }}>
         {value}
       </Box>

@@ -1,0 +1,106 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, localDay, newUser, openApp, test } from './fixtures';
+
+// The narrowest phone the app is laid out for.
+test.use({ viewport: { width: 360, height: 640 } });
+
+const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+/** Whether all of `text` is painted: inside itself and each ancestor up to `within` where they clip overflow. */
+async function paintedWhole(text: Locator, within: Locator): Promise<boolean> {
+  const container = await within.elementHandle();
+  return text.evaluate((element, outer) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = range.getBoundingClientRect();
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const { overflowX } = getComputedStyle(node);
+      if (overflowX !== 'visible') {
+        const clip = node.getBoundingClientRect();
+        if (box.left < clip.left - 0.5 || box.right > clip.right + 0.5) return false;
+      }
+      if (node === outer) break;
+    }
+    return box.width > 0;
+  }, container);
+}
+
+test.describe('a 50-letter name on the own row', () => {
+  const NAME = 'Oluwaseun Adebayo-Okonkwo Chukwuemeka Balogun-Eze';
+
+  test('is cut short before " (you)" on the friends board and in the standings', async ({
+    page,
+    service,
+  }) => {
+    const me = await service.createUser(newUser(NAME));
+    const friend = await service.createUser(newUser('Bola Ade'));
+    await service.makeFriends(me, friend);
+    const challenge = await service.apiCall<{ invite_code: string }>(me.token, 'POST', '/challenges', {
+      name: 'Long names',
+      start_date: localDay(-1),
+      end_date: localDay(3),
+      mystery_mode: false,
+    });
+    await service.apiCall(friend.token, 'POST', '/challenges/join', { code: challenge.invite_code });
+    await openApp(page, { account: me, days: { [localDay()]: 9000 } });
+
+    const expectWholeMark = async (row: Locator, steps: Locator) => {
+      const mark = row.getByText('(you)', { exact: true });
+      await expect(mark).toBeVisible();
+      expect(await paintedWhole(mark, row)).toBe(true);
+      const [markBox, stepsBox] = [(await mark.boundingBox())!, (await steps.boundingBox())!];
+      expect(markBox.x + markBox.width).toBeLessThanOrEqual(stepsBox.x);
+      // The name itself is what gives way.
+      const name = row.getByText(NAME, { exact: true });
+      expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    };
+
+    await mainNav(page).getByRole('button', { name: 'Friends' }).click();
+    const own = page.getByRole('list', { name: 'Ranking' }).getByRole('listitem').filter({ hasText: NAME });
+    await expectWholeMark(own, own.getByText('9,000', { exact: true }));
+
+    await mainNav(page).getByRole('button', { name: 'Challenges' }).click();
+    await page.getByRole('list', { name: 'Challenges' }).getByRole('listitem').first().click();
+    const standing = page.getByRole('list', { name: 'Standings' }).getByRole('listitem').first();
+    await expect(standing).toContainText(NAME);
+    await expectWholeMark(standing, standing.getByText('9,000', { exact: true }));
+  });
+});
+
+test('the month chart shows every day label whole', async ({ page }) => {
+  // A 31-day month, on the 20th: 1, 6, … 31 are labelled.
+  await page.clock.install({ time: new Date('2024-05-20T09:30:00') });
+  await openApp(page, { skipped: true, days: { '2024-05-20': 3000 } });
+  const card = page
+    .getByRole('tabpanel', { name: 'Today' })
+    .locator('.MuiCard-root')
+    .filter({ has: page.getByRole('heading', { name: 'Progress' }) });
+  await card.getByRole('button', { name: 'Month' }).click();
+  await expect(card).toContainText('May 2024');
+
+  const labels = card.locator('[data-bar-label]').filter({ hasText: /\d/ });
+  await expect(labels).toHaveText(['1', '6', '11', '16', '21', '26', '31']);
+  for (const label of await labels.all())
+    expect(await paintedWhole(label, card), await label.innerText()).toBe(true);
+});
+
+test.describe('the share card', () => {
+  for (const { steps, distance, calories } of [
+    // 9,997 m: the widest distance, two decimals just below 10 km.
+    { steps: 14_170, distance: '10.00 km', calories: '565' },
+    { steps: 6_421, distance: '4.53 km', calories: '256' },
+  ]) {
+    test(`keeps "${distance}" on one line, clear of the calories`, async ({ page }) => {
+      await openApp(page, { skipped: true, days: { [localDay()]: steps } });
+      await page.getByRole('button', { name: 'Share my steps' }).click();
+      const card = page.getByRole('img', { name: /Kudra Moves card/ });
+      const figure = card.getByText(distance, { exact: true });
+      const kcal = card.getByText(calories, { exact: true });
+      const [figureBox, kcalBox] = [(await figure.boundingBox())!, (await kcal.boundingBox())!];
+      // Side by side on one line: the same height and top.
+      expect(figureBox.height).toBeCloseTo(kcalBox.height, 0);
+      expect(figureBox.y).toBeCloseTo(kcalBox.y, 0);
+      expect(kcalBox.x - (figureBox.x + figureBox.width)).toBeGreaterThanOrEqual(12);
+    });
+  }
+});
