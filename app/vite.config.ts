@@ -42,6 +42,67 @@ function serviceWorkerFiles(): Plugin {
   };
 }
 
+/** Fills the colour tokens of index.html (such as `__DARK_PRIMARY__`), so its splash wears the theme's roles. */
+function splashColours(): Plugin {
+  return {
+    name: 'kudra-splash-colours',
+    transformIndexHtml(html) {
+      return html.replace(/__(LIGHT|DARK)_([A-Z_]+)__/g, (token, scheme: string, role: string) => {
+        const name = role.toLowerCase().replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+        const value =
+          colorRoles[scheme.toLowerCase() as 'light' | 'dark'][name as keyof typeof colorRoles.light];
+        if (value === undefined) throw new Error(`index.html names an unknown colour: ${token}`);
+        return value;
+      });
+    },
+  };
+}
+
+/**
+ * Lazily loaded modules that a first visit in a browser always runs: the stored settings' web side, read
+ * before anything is drawn, and onboarding, where a new user starts.
+ */
+const FIRST_VISIT_MODULES = [
+  '@capacitor/preferences/dist/esm/web.js',
+  'src/screens/onboarding/onboarding-screen.tsx',
+];
+
+/**
+ * Adds `modulepreload` links for the first visit's lazy modules and the chunks they import, so they arrive
+ * together with the entry script instead of one round trip after it has run.
+ */
+function firstVisitPreloads(): Plugin {
+  return {
+    name: 'kudra-first-visit-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const module of FIRST_VISIT_MODULES) {
+          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`No chunk was built for ${module}`);
+          add(chunk.fileName);
+        }
+        return [...wanted].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const TEXT_FILES = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_COMPRESSED_BYTES = 1024;
@@ -81,7 +142,7 @@ function precompressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerFiles(), precompressedCopies()],
+  plugins: [react(), splashColours(), firstVisitPreloads(), serviceWorkerFiles(), precompressedCopies()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __COLOR_ROLES__: JSON.stringify(colorRoles),

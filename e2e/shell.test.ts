@@ -82,6 +82,8 @@ test.describe('home shell', () => {
       await openApp(page, { skipped: true });
       await page.getByRole('button', { name: 'Me', exact: true }).click();
       const me = page.getByRole('tabpanel', { name: 'Me' });
+      // The tab is built when first shown, once its code has arrived.
+      await expect(me.getByText(/^Kudra Moves v/)).toBeVisible();
       await me.evaluate((element) => element.scrollTo(0, 200));
       const before = await me.evaluate((element) => element.scrollTop);
       expect(before).toBeGreaterThan(0);

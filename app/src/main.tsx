@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
+import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { buildTheme } from './theme';
 import { errorText } from './services/api';
-import { NavigatorProvider, useNavigator } from './navigation';
+import { LoadBoundary, lazyView, NavigatorProvider, useNavigator } from './navigation';
 import { createAppState } from './state/create-app-state';
 import type { AppState } from './state/app-state';
 import { AppStateContext, useAppValue } from './state/use-app-state';
@@ -16,8 +16,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
-const OnboardingScreen = lazy(() =>
-  import('./screens/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
+const OnboardingScreen = lazyView(() =>
+  import('./screens/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
 );
 
 const lightTheme = buildTheme('light');
@@ -29,6 +29,16 @@ function firstScreen(state: AppState): FirstScreen {
   if (!state.onboarded) return 'onboarding';
   if (state.signedIn || state.skippedAuth) return 'home';
   return 'sign-in';
+}
+
+/** The page's own splash (index.html), kept on screen while the first screen's code is on the way. */
+function Splash() {
+  return (
+    <div className="splash" role="status" aria-label="Loading Kudra Moves">
+      <div className="splash-name">Kudra Moves</div>
+      <div className="splash-bar" />
+    </div>
+  );
 }
 
 /** Picks the first screen from the app state, and switches as soon as that changes. */
@@ -43,11 +53,11 @@ function Root() {
     navigator.popToFirst();
   }, [screen, navigator]);
   return (
-    <Suspense fallback={null}>
+    <LoadBoundary fallback={<Splash />}>
       {screen === 'onboarding' && <OnboardingScreen />}
       {screen === 'home' && <HomeShell />}
       {screen === 'sign-in' && <AuthScreen />}
-    </Suspense>
+    </LoadBoundary>
   );
 }
 

@@ -1,4 +1,5 @@
 export { NavigatorProvider, useBackClose, useNavigator, type Navigator } from './navigator';
 export { useNotice } from './notices';
-export { LoadingPage, Page, TopBar, type PageProps, type TopBarProps } from './page';
+export { LazyPage, Page, TopBar, type PageProps, type TopBarProps } from './page';
 export { useAlive } from './use-alive';
+export { LoadBoundary, lazyView } from './lazy-view';

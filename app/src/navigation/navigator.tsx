@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import Box from '@mui/material/Box';
 import { BackStack } from './back-stack';
 import { MISSING_PROVIDER, NoticeProvider } from './notices';
+import { READING_WIDTH } from './page';
 
 /**
  * Pages open full-screen above the home shell. The browser history mirrors the stack of open pages and of
@@ -80,7 +81,12 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       <NoticeProvider aboveNavigation={pages.length === 0}>
         <Box
           inert={pages.length > 0}
-          sx={{ height: '100%', visibility: pages.length > 0 ? 'hidden' : 'visible' }}
+          sx={{
+            height: '100%',
+            maxWidth: READING_WIDTH,
+            mx: 'auto',
+            visibility: pages.length > 0 ? 'hidden' : 'visible',
+          }}
         >
           {children}
         </Box>
@@ -102,7 +108,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
               },
             }}
           >
-            {page.node}
+            <Box sx={{ height: '100%', maxWidth: READING_WIDTH, mx: 'auto' }}>{page.node}</Box>
           </Box>
         ))}
       </NoticeProvider>

@@ -1,7 +1,9 @@
-import { createContext, lazy, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { LoadBoundary, lazyView } from './lazy-view';
 
-// Notices are rare, so their view loads with the first one.
-const NoticeBar = lazy(() => import('../notice-bar').then((m) => ({ default: m.NoticeBar })));
+// Notices are rare, so their view stays out of the first download; the service worker keeps a copy of it
+// from the first visit on.
+const NoticeBar = lazyView(() => import('./notice-bar').then((m) => m.NoticeBar));
 
 /** NavigatorProvider sets up the notices too, so a view without either names that one. */
 export const MISSING_PROVIDER = 'NavigatorProvider is missing above this view';
@@ -37,7 +39,7 @@ export function NoticeProvider({
     <NoticeContext.Provider value={notice}>
       {children}
       {current !== undefined && (
-        <Suspense fallback={null}>
+        <LoadBoundary floating>
           <NoticeBar
             key={current.key}
             message={current.message}
@@ -52,7 +54,7 @@ export function NoticeProvider({
               });
             }}
           />
-        </Suspense>
+        </LoadBoundary>
       )}
     </NoticeContext.Provider>
   );

@@ -6,6 +6,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { LoadBoundary } from './lazy-view';
+
+/** The widest the app's column grows; on a tablet it stays centred at a comfortable reading width. */
+export const READING_WIDTH = 600;
 
 export interface TopBarProps {
   /** The screen's heading; without one the bar keeps its height and the actions stay at the end. */
@@ -67,13 +71,33 @@ export function Page({ title, onBack, actions, fill = false, children }: PagePro
   );
 }
 
-/** What a page shows while its code is still on the way: its top bar with the back button, and a spinner. */
-export function LoadingPage({ onBack }: { onBack: () => void }) {
+/**
+ * A page whose code loads lazily. While it is on the way, and when it could not be fetched, the page already
+ * has its top bar with the back button.
+ */
+export function LazyPage({
+  title,
+  onBack,
+  children,
+}: {
+  title?: ReactNode;
+  onBack: () => void;
+  children: ReactNode;
+}) {
   return (
-    <Page onBack={onBack}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    </Page>
+    <LoadBoundary
+      fallback={
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      }
+      frame={(content) => (
+        <Page title={title} onBack={onBack}>
+          {content}
+        </Page>
+      )}
+    >
+      {children}
+    </LoadBoundary>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,14 +11,12 @@ import Leaderboard from '@mui/icons-material/Leaderboard';
 import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { useAlive } from '../navigation';
+import { LoadBoundary, lazyView, useAlive } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
+import { CenteredSpinner } from '../widgets/lists';
 import { TodayScreen } from './today/today-screen';
-import { FriendsScreen } from './friends/friends-screen';
-import { ChallengesScreen } from './challenges/challenges-screen';
-import { ProfileScreen } from './me/profile-screen';
 
 interface Destination {
   label: string;
@@ -33,16 +31,26 @@ const DESTINATIONS: Destination[] = [
   { label: 'Me', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
 
-const TABS = [TodayScreen, FriendsScreen, ChallengesScreen, ProfileScreen];
+// Today is the first screen; the other tabs' code loads when they are first shown.
+const TABS: ComponentType[] = [
+  TodayScreen,
+  lazyView(() => import('./friends/friends-screen').then((m) => m.FriendsScreen)),
+  lazyView(() => import('./challenges/challenges-screen').then((m) => m.ChallengesScreen)),
+  lazyView(() => import('./me/profile-screen').then((m) => m.ProfileScreen)),
+];
 
 // Loaded only in a run that has something to offer.
-const UpdateDialog = lazy(() => import('./update-dialog').then((m) => ({ default: m.UpdateDialog })));
+const UpdateDialog = lazyView(() => import('./update-dialog').then((m) => m.UpdateDialog));
 
 const promptDue = (s: AppState) => s.updateAvailable && !s.updatePromptShown;
 
-/** The four tabs, all kept alive, behind a bottom navigation bar; offers a newer version once per run. */
+/**
+ * The four tabs behind a bottom navigation bar; offers a newer version once per run. A tab is built when it
+ * is first shown and kept alive from then on, so it keeps its state (and starts its first load when shown).
+ */
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const unread = useAppValue((s) => s.unreadCheers);
   const due = useAppValue(promptDue);
   const state = useAppState();
@@ -81,15 +89,26 @@ export function HomeShell() {
               visibility: index === selected ? 'visible' : 'hidden',
             }}
           >
-            <Tab />
+            {built.has(index) && (
+              <LoadBoundary fallback={<CenteredSpinner />}>
+                <Tab />
+              </LoadBoundary>
+            )}
           </Box>
         ))}
       </Box>
-      <NavigationBar selected={selected} unread={unread} onSelect={setSelected} />
+      <NavigationBar
+        selected={selected}
+        unread={unread}
+        onSelect={(index) => {
+          setSelected(index);
+          setBuilt((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
+        }}
+      />
       {updateShown && (
-        <Suspense fallback={null}>
+        <LoadBoundary floating>
           <UpdateDialog open={updateOpen} onClose={() => setUpdateOpen(false)} />
-        </Suspense>
+        </LoadBoundary>
       )}
     </Box>
   );
@@ -114,6 +133,9 @@ function NavigationBar({
         height: 80,
         flexShrink: 0,
         bgcolor: roles.surfaceContainer,
+        // On a screen wider than the app's column the bar's colour still reaches both edges.
+        boxShadow: `0 0 0 100vmax ${roles.surfaceContainer}`,
+        clipPath: 'inset(0 -100vmax)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         transition: 'background-color 200ms ease',
       }}

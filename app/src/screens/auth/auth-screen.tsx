@@ -1,33 +1,34 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import { TopBar, useNavigator } from '../../navigation';
+import { LazyPage, lazyView, TopBar, useNavigator } from '../../navigation';
 import { useAppValue } from '../../state/use-app-state';
 import type { AuthFormProps } from './auth-forms';
 
 // The forms load on first use: most starts go straight to the home shell and never show them.
 const loadForms = () => import('./auth-forms');
-const AuthForm = lazy(() => loadForms().then((m) => ({ default: m.AuthForm })));
+const AuthForm = lazyView(() => loadForms().then((m) => m.AuthForm));
 
 export type AuthScreenProps = AuthFormProps;
 
 /**
  * Create an account or log in. Shown by the root gate with `fromPrompt` false (no top bar, offers skipping);
- * pushed as a page with `fromPrompt` true, when it has a back arrow and closes itself after signing in.
+ * pushed as a page with `fromPrompt` true, when it has a back arrow and closes itself after signing in. Its
+ * code loads lazily, so it is drawn inside a `LoadBoundary` or a `LazyPage`.
  */
 export function AuthScreen(props: AuthScreenProps) {
-  return (
-    <Suspense fallback={null}>
-      <AuthForm {...props} />
-    </Suspense>
-  );
+  return <AuthForm {...props} />;
 }
 
 /** Opens the sign-in page above the home shell; resolves once it has closed. */
 export function openSignIn(navigator: ReturnType<typeof useNavigator>): Promise<void | undefined> {
-  return navigator.push<void>((close) => <AuthScreen fromPrompt onClose={() => close()} />);
+  return navigator.push<void>((close) => (
+    <LazyPage onBack={() => close()}>
+      <AuthScreen fromPrompt onClose={() => close()} />
+    </LazyPage>
+  ));
 }
 
 export interface SignInPromptProps {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -7,7 +7,15 @@ import Add from '@mui/icons-material/Add';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { LoadingPage, TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
+import {
+  LazyPage,
+  LoadBoundary,
+  lazyView,
+  TopBar,
+  useAlive,
+  useNavigator,
+  useNotice,
+} from '../../navigation';
 import { errorText } from '../../services/api';
 import { getChallenges, joinChallenge, type ChallengeSummary } from '../../services/protocol';
 import { useAppState } from '../../state/use-app-state';
@@ -18,13 +26,13 @@ import { AccountTab } from '../auth/auth-screen';
 import { dateRange, memberCount } from './challenge-text';
 import { StatusChip } from './status-chip';
 
-const CreateChallengeScreen = lazy(() =>
-  import('./create-challenge-screen').then((m) => ({ default: m.CreateChallengeScreen })),
+const CreateChallengeScreen = lazyView(() =>
+  import('./create-challenge-screen').then((m) => m.CreateChallengeScreen),
 );
 // The dialog's text field is a large piece of the toolkit; it loads when Join is first tapped.
-const JoinDialog = lazy(() => import('./join-dialog').then((m) => ({ default: m.JoinDialog })));
-const ChallengeDetailScreen = lazy(() =>
-  import('./challenge-detail-screen').then((m) => ({ default: m.ChallengeDetailScreen })),
+const JoinDialog = lazyView(() => import('./join-dialog').then((m) => m.JoinDialog));
+const ChallengeDetailScreen = lazyView(() =>
+  import('./challenge-detail-screen').then((m) => m.ChallengeDetailScreen),
 );
 
 /** The Challenges tab: a sign-in prompt for guests; the user's private step challenges once signed in. */
@@ -55,18 +63,18 @@ function SignedInChallenges() {
 
   const openDetail = async (id: string) => {
     await navigator.push<void>((close) => (
-      <Suspense fallback={<LoadingPage onBack={() => close()} />}>
+      <LazyPage onBack={() => close()}>
         <ChallengeDetailScreen challengeId={id} onClose={() => close()} />
-      </Suspense>
+      </LazyPage>
     ));
     await list.reload();
   };
 
   const create = async () => {
     const id = await navigator.push<string>((close) => (
-      <Suspense fallback={<LoadingPage onBack={() => close()} />}>
+      <LazyPage onBack={() => close()}>
         <CreateChallengeScreen onClose={close} />
-      </Suspense>
+      </LazyPage>
     ));
     await list.reload();
     if (id !== undefined && alive()) await openDetail(id);
@@ -132,9 +140,9 @@ function SignedInChallenges() {
         New challenge
       </Fab>
       {joinAsked && (
-        <Suspense fallback={null}>
+        <LoadBoundary floating>
           <JoinDialog open={joining} onClose={(typed) => void join(typed)} />
-        </Suspense>
+        </LoadBoundary>
       )}
     </>
   );

@@ -1,17 +1,17 @@
-import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
-import { TopBar, useNavigator } from '../../navigation';
+import { LoadBoundary, lazyView, TopBar, useNavigator } from '../../navigation';
 import { AccountTab } from '../auth/auth-screen';
 import { showAddFriend } from './show-add-friend';
 import { LeaderboardView } from './leaderboard-view';
 import { CenteredSpinner } from '../../widgets/lists';
 
 // Built when "My friends" first comes into view, so its menus and sheet stay out of the first download.
-const FriendsList = lazy(() => import('./friends-list').then((m) => ({ default: m.FriendsList })));
+const FriendsList = lazyView(() => import('./friends-list').then((m) => m.FriendsList));
 
 const SUB_TABS = ['Leaderboard', 'My friends'] as const;
 
@@ -92,9 +92,9 @@ function SignedInFriends() {
         </SubTabPage>
         <SubTabPage index={1} hidden={selected !== 1}>
           {friendsBuilt && (
-            <Suspense fallback={<CenteredSpinner />}>
+            <LoadBoundary fallback={<CenteredSpinner />}>
               <FriendsList />
-            </Suspense>
+            </LoadBoundary>
           )}
         </SubTabPage>
       </Box>

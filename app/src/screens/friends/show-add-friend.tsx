@@ -1,9 +1,6 @@
-import { lazy, Suspense } from 'react';
-import { LoadingPage, type Navigator } from '../../navigation';
+import { LazyPage, lazyView, type Navigator } from '../../navigation';
 
-const AddFriendScreen = lazy(() =>
-  import('./add-friend-screen').then((m) => ({ default: m.AddFriendScreen })),
-);
+const AddFriendScreen = lazyView(() => import('./add-friend-screen').then((m) => m.AddFriendScreen));
 
 /**
  * Opens the add-friend page and completes with true when at least one friend request succeeded there. The
@@ -12,14 +9,14 @@ const AddFriendScreen = lazy(() =>
 export async function showAddFriend(navigator: Navigator): Promise<boolean> {
   let added = false;
   const result = await navigator.push<boolean>((close) => (
-    <Suspense fallback={<LoadingPage onBack={() => close(added)} />}>
+    <LazyPage onBack={() => close(added)}>
       <AddFriendScreen
         onAdded={() => {
           added = true;
         }}
         onClose={close}
       />
-    </Suspense>
+    </LazyPage>
   ));
   return result === true || added;
 }

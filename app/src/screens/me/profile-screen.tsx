@@ -1,6 +1,14 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
+import {
+  LazyPage,
+  LoadBoundary,
+  lazyView,
+  TopBar,
+  useAlive,
+  useNavigator,
+  useNotice,
+} from '../../navigation';
 import type { AppState } from '../../state/app-state';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { errorText } from '../../services/api';
@@ -15,16 +23,16 @@ import {
   UpdatePanel,
   VersionLine,
 } from './profile-sections';
+import { BODY_ABOVE, BODY_BELOW } from './profile-values';
 
 const loadDialogs = () => import('./profile-dialogs');
-const GoalDialog = lazy(() => loadDialogs().then((m) => ({ default: m.GoalDialog })));
-const NumberDialog = lazy(() => loadDialogs().then((m) => ({ default: m.NumberDialog })));
-const DeleteDialog = lazy(() => loadDialogs().then((m) => ({ default: m.DeleteDialog })));
-const CheersScreen = lazy(() => import('./cheers-screen').then((m) => ({ default: m.CheersScreen })));
+const GoalDialog = lazyView(() => loadDialogs().then((m) => m.GoalDialog));
+const NumberDialog = lazyView(() => loadDialogs().then((m) => m.NumberDialog));
+const DeleteDialog = lazyView(() => loadDialogs().then((m) => m.DeleteDialog));
+const CheersScreen = lazyView(() => import('./cheers-screen').then((m) => m.CheersScreen));
 
-/** Height and weight are accepted strictly between these limits, in cm and kg alike. */
-export function isBodyValue(value: number | undefined): value is number {
-  return value !== undefined && value > 20 && value < 300;
+function isBodyValue(value: number | undefined): value is number {
+  return value !== undefined && value > BODY_ABOVE && value < BODY_BELOW;
 }
 
 function profileView(s: AppState) {
@@ -70,9 +78,9 @@ export function ProfileScreen() {
 
   const openCheers = () =>
     void navigator.push<void>((close) => (
-      <Suspense fallback={null}>
+      <LazyPage onBack={() => close()}>
         <CheersScreen onClose={() => close()} />
-      </Suspense>
+      </LazyPage>
     ));
 
   return (
@@ -116,7 +124,7 @@ export function ProfileScreen() {
         <VersionLine version={view.appVersion} />
       </Box>
 
-      <Suspense fallback={null}>
+      <LoadBoundary floating>
         {dialog?.kind === 'goal' && (
           <GoalDialog
             key={dialog.id}
@@ -153,7 +161,7 @@ export function ProfileScreen() {
             }}
           />
         )}
-      </Suspense>
+      </LoadBoundary>
     </Box>
   );
 }

@@ -1,14 +1,5 @@
-import {
-  lazy,
-  Profiler,
-  Suspense,
-  useCallback,
-  useRef,
-  type ProfilerOnRenderCallback,
-  type ReactNode,
-} from 'react';
+import { Profiler, useCallback, useRef, type ProfilerOnRenderCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
@@ -21,7 +12,7 @@ import Route from '@mui/icons-material/Route';
 import Share from '@mui/icons-material/Share';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Page, TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
+import { LazyPage, lazyView, TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
 import type { AppState } from '../../state/app-state';
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { fmtInt, fmtKm } from '../../theme';
@@ -35,9 +26,7 @@ import { bestDayText, restDaysLine, streakFigure, syncLine, todayTitle, yesterda
 
 const AMBER = '#FFB627';
 
-const ShareCardScreen = lazy(() =>
-  import('./share-card-screen').then((m) => ({ default: m.ShareCardScreen })),
-);
+const ShareCardScreen = lazyView(() => import('./share-card-screen').then((m) => m.ShareCardScreen));
 
 // What the screen shows, each read from the app state at every announcement. The cards are drawn once;
 // only the figures that changed draw again.
@@ -129,17 +118,9 @@ function ShareButton() {
   const navigator = useNavigator();
   const open = () =>
     void navigator.push((close) => (
-      <Suspense
-        fallback={
-          <Page title="Share my steps" onBack={() => close()}>
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Loading" />
-            </Box>
-          </Page>
-        }
-      >
+      <LazyPage title="Share my steps" onBack={() => close()}>
         <ShareCardScreen onClose={() => close()} />
-      </Suspense>
+      </LazyPage>
     ));
   return (
     <IconButton edge="end" aria-label="Share my steps" onClick={open}>

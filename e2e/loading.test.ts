@@ -1,0 +1,86 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+
+const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
+const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+const FRIENDS_TAB_CODE = /\/assets\/friends-screen-[\w-]+\.js$/;
+
+const splash = (page: Page) => page.getByRole('status', { name: 'Loading Kudra Moves' });
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+
+test.describe('first paint', () => {
+  test('the page draws its splash before any script has run, and the app replaces it', async ({ page }) => {
+    let releaseEntry = () => {};
+    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve));
+    await page.route(ENTRY_SCRIPT, async (route) => {
+      await entryHeld;
+      await route.continue();
+    });
+    await page.clock.install();
+    // The page cannot finish loading while its script is held.
+    const opened = openApp(page);
+
+    await expect(splash(page)).toBeVisible();
+    await expect(splash(page)).toContainText('Kudra Moves');
+    const slowHint = page.getByText('Still loading. On a slow connection this can take a while.');
+    await expect(slowHint).toBeHidden();
+    await page.clock.runFor(12_500);
+    await expect(slowHint).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    releaseEntry();
+    await opened;
+    await expect(page.getByRole('button', { name: 'Start counting my steps' })).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+  });
+});
+
+test.describe('code that cannot be fetched', () => {
+  test('offers to try again in place of the tab, and keeps the rest of the app', async ({ page }) => {
+    let refuse = true;
+    await page.route(FRIENDS_TAB_CODE, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openApp(page, { skipped: true, days: {} });
+
+    await tab(page, 'Friends').click();
+    const friendsPanel = page.getByRole('tabpanel', { name: 'Friends' });
+    await expect(friendsPanel.getByRole('alert')).toHaveText(new RegExp(LOAD_FAILED.replace(/\./g, '\\.')));
+
+    // The other tabs still work.
+    await tab(page, 'Today').click();
+    await expect(page.getByRole('tabpanel', { name: 'Today' }).getByLabel("Today's steps")).toBeVisible();
+
+    refuse = false;
+    await tab(page, 'Friends').click();
+    await friendsPanel.getByRole('button', { name: 'Try again' }).click();
+    await expect(friendsPanel.getByRole('heading', { name: 'Friends', level: 1 })).toBeVisible();
+    await expect(friendsPanel.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('reloads once when the server has a newer build, and then says so instead of looping', async ({
+    page,
+  }) => {
+    await page.route(FRIENDS_TAB_CODE, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    // The server now names another entry script: a newer build replaced the running one.
+    await page.route(/\/\?build-check=/, async (route: Route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/\/assets\/index-[\w-]+\.js/, '/assets/index-newer.js');
+      await route.fulfill({ response, body: html });
+    });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await openApp(page, { skipped: true, days: {} });
+    await expect(tab(page, 'Friends')).toBeVisible();
+
+    await tab(page, 'Friends').click();
+    await expect.poll(() => loads).toBe(2);
+    await expect(tab(page, 'Today')).toHaveAttribute('aria-current', 'page');
+
+    await tab(page, 'Friends').click();
+    await expect(page.getByRole('tabpanel', { name: 'Friends' }).getByRole('alert')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(loads).toBe(2);
+  });
+});
