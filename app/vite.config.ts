@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -58,46 +58,56 @@ function splashColours(): Plugin {
   };
 }
 
-/**
- * Lazily loaded modules that a first visit in a browser always runs: the stored settings' web side, read
- * before anything is drawn, and onboarding, where a new user starts.
- */
-const FIRST_VISIT_MODULES = [
-  '@capacitor/preferences/dist/esm/web.js',
-  'src/screens/onboarding/onboarding-screen.tsx',
-];
+/** Lazily loaded modules that every start in a browser runs: the stored settings' web side. */
+const EVERY_START_MODULES = ['@capacitor/preferences/dist/esm/web.js'];
+/** Lazily loaded modules that only a first visit runs: onboarding, where a new user starts. */
+const FIRST_VISIT_MODULES = ['src/screens/onboarding/onboarding-screen.tsx'];
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** The built files of `modules` and of every chunk they import, the entry excepted. */
+function chunkFiles(bundle: Bundle, modules: string[]): string[] {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const wanted = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = byName.get(fileName);
+    if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+    wanted.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  for (const module of modules) {
+    const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(module));
+    if (!chunk) throw new Error(`No chunk was built for ${module}`);
+    add(chunk.fileName);
+  }
+  return [...wanted].map((fileName) => `/${fileName}`);
+}
 
 /**
- * Adds `modulepreload` links for the first visit's lazy modules and the chunks they import, so they arrive
- * together with the entry script instead of one round trip after it has run.
+ * Lets the lazy code a start needs arrive together with the entry script instead of one round trip after it
+ * has run: `modulepreload` links for what every start runs, and the list of what only a first visit runs for
+ * the page's own script, which preloads it while nothing is stored yet.
  */
-function firstVisitPreloads(): Plugin {
+function startPreloads(): Plugin {
   return {
-    name: 'kudra-first-visit-preloads',
+    name: 'kudra-start-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = byName.get(fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          chunk.imports.forEach(add);
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const placeholder = 'var FIRST_VISIT_CODE = [];';
+        if (!html.includes(placeholder)) throw new Error('index.html lost its first-visit preload list');
+        const firstVisit = chunkFiles(bundle, FIRST_VISIT_MODULES);
+        return {
+          html: html.replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`),
+          tags: chunkFiles(bundle, EVERY_START_MODULES).map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
         };
-        for (const module of FIRST_VISIT_MODULES) {
-          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error(`No chunk was built for ${module}`);
-          add(chunk.fileName);
-        }
-        return [...wanted].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
-          injectTo: 'head' as const,
-        }));
       },
     },
   };
@@ -142,7 +152,7 @@ function precompressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), splashColours(), firstVisitPreloads(), serviceWorkerFiles(), precompressedCopies()],
+  plugins: [react(), splashColours(), startPreloads(), serviceWorkerFiles(), precompressedCopies()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __COLOR_ROLES__: JSON.stringify(colorRoles),

@@ -1,8 +1,10 @@
 /**
  * UI benchmark: builds the app, serves it from the step service, and loads it in Debian's Chromium at the
- * phone size with 4× CPU throttling and a stored three-year history. Prints the first screen's JavaScript
+ * phone size. With 4× CPU throttling and a stored three-year history it prints the first screen's JavaScript
  * (gzipped), the time until Today shows today's steps, the React time of one refresh that changes today's
- * count, and the renders caused by refreshes that change nothing.
+ * count, and the renders caused by refreshes that change nothing. On a 3G-like network (400 kbit/s, 400 ms
+ * round trip) with an empty cache it prints a new visitor's first paint and the time until onboarding can be
+ * used; offline, the time until a returning visitor's Today shows, served by the service worker.
  *
  *   npm run bench:ui            (from the repository root)
  */
@@ -19,7 +21,23 @@ const LOAD_RUNS = 5;
 const UPDATE_RUNS = 5;
 const UNCHANGED_REFRESHES = 3;
 const REFRESH_PERIOD_MS = 3_000;
-const TARGET = { firstScreenKb: 200, todayVisibleMs: 1500, updateMs: 8 };
+const FIRST_VISIT_RUNS = 3;
+const OFFLINE_RUNS = 3;
+const TARGET = {
+  firstScreenKb: 150,
+  todayVisibleMs: 1200,
+  updateMs: 8,
+  firstPaintMs: 1500,
+  onboardingUsableMs: 5000,
+  offlineTodayMs: 1000,
+};
+/** Chromium's network emulation of a slow 3G phone. */
+const SLOW_3G = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 400_000 / 8,
+  uploadThroughput: 400_000 / 8,
+};
 
 // ---------------------------------------------------------------------------------------------------------
 // Build and serve
@@ -192,6 +210,66 @@ async function measureUpdates(browser: Browser, url: string) {
   };
 }
 
+/** A new visitor on a slow network with an empty cache: first paint, and when onboarding's button works. */
+async function measureFirstVisit(browser: Browser, url: string) {
+  const firstPaints: number[] = [];
+  const usable: number[] = [];
+  for (let run = 0; run < FIRST_VISIT_RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    await page.goto(url, { waitUntil: 'commit' });
+    const start = page.getByRole('button', { name: 'Start counting my steps' });
+    await start.waitFor({ timeout: 60_000 });
+    usable.push(await page.evaluate(() => performance.now()));
+    firstPaints.push(
+      await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
+    );
+    await context.close();
+  }
+  return { firstPaints, usable };
+}
+
+/** A returning visitor offline: the service worker, installed on an earlier visit, serves the whole app. */
+async function measureOfflineReturn(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  const args = JSON.stringify({ historyDays: HISTORY_DAYS, steps: START_STEPS });
+  await context.addInitScript({ content: `var __name = (f) => f; (${preparePage.toString()})(${args});` });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await context.setOffline(true);
+  const times: number[] = [];
+  for (let run = 0; run < OFFLINE_RUNS; run++) {
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as BenchWindow).__todayVisibleAt !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    times.push(await page.evaluate(() => (window as unknown as BenchWindow).__todayVisibleAt ?? NaN));
+  }
+  await context.close();
+  return times;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -216,6 +294,8 @@ async function main(): Promise<void> {
 
     const load = await measureLoad(browser, plain.baseURL);
     const update = await measureUpdates(browser, profiling.baseURL);
+    const firstVisit = await measureFirstVisit(browser, plain.baseURL);
+    const offline = await measureOfflineReturn(browser, plain.baseURL);
 
     const kb = load.firstScreenBytes / 1024;
     const visible = median(load.times);
@@ -242,6 +322,23 @@ async function main(): Promise<void> {
       `  Commits during ${update.unchangedRefreshes} refreshes that change nothing: ${update.unchangedCommits} ` +
         `(${update.changingCommits} during the ${UPDATE_RUNS} that did) ` +
         `(target 0: ${verdict(update.unchangedCommits === 0 && update.unchangedRefreshes > 0 && update.changingCommits > 0)})`,
+    );
+    const firstPaint = median(firstVisit.firstPaints);
+    const onboarding = median(firstVisit.usable);
+    const offlineToday = median(offline);
+    console.log('');
+    console.log('  New visitor, 3G-like network (400 kbit/s, 400 ms), empty cache:');
+    console.log(
+      `    first paint ${firstPaint.toFixed(0)} ms [${fmt(firstVisit.firstPaints)}] ` +
+        `(target ≤ ${TARGET.firstPaintMs} ms: ${verdict(firstPaint <= TARGET.firstPaintMs)})`,
+    );
+    console.log(
+      `    onboarding usable ${onboarding.toFixed(0)} ms [${fmt(firstVisit.usable)}] ` +
+        `(target ≤ ${TARGET.onboardingUsableMs} ms: ${verdict(onboarding <= TARGET.onboardingUsableMs)})`,
+    );
+    console.log(
+      `  Returning visitor offline, Today shown: ${offlineToday.toFixed(0)} ms [${fmt(offline)}] ` +
+        `(target ≤ ${TARGET.offlineTodayMs} ms: ${verdict(offlineToday <= TARGET.offlineTodayMs)})`,
     );
   } finally {
     await browser?.close();

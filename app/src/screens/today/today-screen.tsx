@@ -1,4 +1,13 @@
-import { Profiler, useCallback, useRef, type ProfilerOnRenderCallback, type ReactNode } from 'react';
+import {
+  Profiler,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ProfilerOnRenderCallback,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -105,12 +114,30 @@ export function TodayScreen() {
             />
           </Box>
           <BotsPanel />
-          <HistoryPanel />
-          <RecordsPanel />
-          <SyncLine />
+          <BelowTheFold />
         </Box>
       </Box>
     </RenderTimings>
+  );
+}
+
+/**
+ * The history chart and records start below the first screenful; they are drawn in the frame after the
+ * figures above them, so today's count shows sooner on a slow phone.
+ */
+function BelowTheFold() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setShown(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!shown) return null;
+  return (
+    <>
+      <HistoryPanel />
+      <RecordsPanel />
+      <SyncLine />
+    </>
   );
 }
 
