@@ -3,9 +3,11 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serviceClock, type Config } from './config';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
-import { HttpError, registerErrorHandling } from './http/errors';
-import { AttemptLimiter } from './http/rate-limit';
+import { abuseLimits } from './http/abuse-limits';
+import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
+import { registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
+import { refuseUnusableText } from './http/text-guard';
 import { createMailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { challengeRoutes } from './routes/challenges';
@@ -30,28 +32,42 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const database = options.database ?? openDatabase(config);
   if (!options.database) await migrateToLatest(database);
 
+  const headers = securityHeaders(config.staticDir);
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     trustProxy: false,
+    // Addresses the router cannot read answer like every other failure, with the same headers.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
+    clientErrorHandler: clientError,
   });
   if (!options.database) app.addHook('onClose', async () => database.db.destroy());
 
+  const now = options.now ?? serviceClock(config.clockStart);
   const services: Services = {
     db: database.db,
     config,
     mailer: createMailer(config),
-    authLimiter: new AttemptLimiter(config.authRateLimit),
-    now: options.now ?? serviceClock(config.clockStart),
+    limits: abuseLimits(config.authRateLimit, () => now().getTime()),
+    now,
   };
 
   // The app sends Content-Type: application/json on every request, bodiless ones included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if ((body as string).trim() === '') done(null, {});
-    else parseJson(request, body as string, done);
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(badRequest('The request body is not valid UTF-8 text'), undefined);
+    }
+    if (text.trim() === '') done(null, {});
+    else parseJson(request, text, done);
   });
 
+  registerSecurityHeaders(app, headers);
   registerErrorHandling(app);
+  refuseUnusableText(app);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -74,7 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       });
       authRoutes(api, services);
       await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireAccount(services.db));
+        signedIn.addHook('preHandler', requireAccount(services.db, now));
         meRoutes(signedIn, services);
         stepsRoutes(signedIn, services);
         cheerRoutes(signedIn, services);

@@ -28,7 +28,7 @@ export function createMailer(options: { smtpUrl?: string; dataDir: string }): Ma
   const outbox = join(options.dataDir, 'outbox');
   return {
     async send(mail) {
-      await mkdir(outbox, { recursive: true });
+      await mkdir(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.txt`;
       await writeFile(join(outbox, name), `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`, {
         mode: 0o600,

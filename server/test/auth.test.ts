@@ -1,8 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSuspended } from '../src/db/accounts';
 import { AVATAR_COLORS } from '../src/domain/people';
+import { sha256 } from '../src/domain/secrets';
 import { databaseKind, startService, type TestService } from './service';
 
 let service: TestService;
@@ -11,15 +13,19 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function lastCodeFor(email: string): Promise<string> {
-  const outbox = join(service.config.dataDir, 'outbox');
-  const mails = await Promise.all(
-    (await readdir(outbox)).sort().map((name) => readFile(join(outbox, name), 'utf8')),
-  );
+async function codeIn(outbox: string, email: string): Promise<string> {
+  const names = await readdir(outbox).catch(() => []);
+  const mails = await Promise.all(names.sort().map((name) => readFile(join(outbox, name), 'utf8')));
   const mine = mails.filter((mail) => mail.startsWith(`To: ${email}\n`));
   const code = /\b(\d{6})\b/.exec(mine.at(-1) ?? '')?.[1];
   if (!code) throw new Error(`no reset code for ${email}`);
   return code;
+}
+
+/** The code of the newest reset mail to `email`, which goes out a moment after the answer. */
+function lastCodeFor(email: string): Promise<string> {
+  const outbox = join(service.config.dataDir, 'outbox');
+  return vi.waitFor(() => codeIn(outbox, email), { timeout: 1000, interval: 20 });
 }
 
 describe(`accounts on ${databaseKind}`, () => {
@@ -189,7 +195,7 @@ describe(`password reset on ${databaseKind}`, () => {
 describe('attempt limits', () => {
   let limited: TestService;
   beforeAll(async () => {
-    limited = await startService({ authRateLimit: 3 });
+    limited = await startService({ authRateLimit: 3 }, { clock: '2026-03-02T08:00:00Z' });
   });
   afterAll(() => limited.close());
 
@@ -204,5 +210,100 @@ describe('attempt limits', () => {
       expect(statuses.slice(0, 3)).not.toContain(429);
       expect(statuses[3]).toBe(429);
     }
+  });
+});
+
+describe('a reset mail that is slow to go out', () => {
+  let silent: ReturnType<typeof createServer>;
+  const connections: Socket[] = [];
+  let slow: TestService;
+  beforeAll(async () => {
+    // A mail server that takes the connection and never answers.
+    silent = createServer((socket) => connections.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    slow = await startService({ smtpUrl: `smtp://127.0.0.1:${port}` });
+  });
+  afterAll(async () => {
+    await slow.close();
+    for (const socket of connections) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('keeps the answer to a known e-mail as quick as to an unknown one', async () => {
+    const yemi = await slow.signUp('yemi');
+    const started = performance.now();
+    const known = await slow.call('POST', '/v1/auth/forgot', { body: { email: yemi.email } });
+    const took = performance.now() - started;
+    const unknown = await slow.call('POST', '/v1/auth/forgot', { body: { email: 'ghost@example.com' } });
+    expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
+    expect(took).toBeLessThan(1000);
+    await vi.waitFor(async () => {
+      const reset = await slow.db
+        .selectFrom('password_resets')
+        .select('user_id')
+        .where('user_id', '=', yemi.id)
+        .executeTakeFirst();
+      expect(reset).toBeDefined();
+    });
+  });
+});
+
+describe(`sessions on ${databaseKind}`, () => {
+  const T0 = Date.parse('2026-01-05T09:00:00Z');
+  const day = (days: number) => new Date(T0 + days * 24 * 60 * 60 * 1000).toISOString();
+  let clocked: TestService;
+  beforeAll(async () => {
+    clocked = await startService({}, { clock: day(0) });
+  });
+  afterAll(() => clocked.close());
+
+  const login = (email: string) =>
+    clocked.call('POST', '/v1/auth/login', { body: { email, password: 'secret-pass' } });
+  const lastUse = async (token: string) =>
+    (
+      await clocked.db
+        .selectFrom('tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', sha256(token))
+        .executeTakeFirst()
+    )?.last_used_at;
+
+  it('ends only the token that logs out', async () => {
+    const ngozi = await clocked.signUp('ngozi');
+    const other = (await login(ngozi.email)).body.token;
+    const logout = (token?: string) => clocked.call('POST', '/v1/auth/logout', { token });
+    expect((await logout(ngozi.token)).status).toBe(204);
+    expect((await clocked.call('GET', '/v1/me', { token: ngozi.token })).status).toBe(401);
+    expect((await clocked.call('GET', '/v1/me', { token: other })).status).toBe(200);
+    for (const token of [ngozi.token, undefined, 'made-up-token']) {
+      expect((await logout(token)).body).toEqual({ error: 'Please log in again' });
+    }
+  });
+
+  it('ends a token unused for 90 days, while one in use lives on, its use noted once a day', async () => {
+    const uche = await clocked.signUp('uche');
+    const idle = (await login(uche.email)).body.token;
+    const me = (token: string, days: number) =>
+      clocked.at(day(days), async () => {
+        expect((await clocked.call('GET', '/v1/me', { token })).status).toBe(200);
+      });
+    await me(uche.token, 0.9);
+    expect(await lastUse(uche.token)).toBe(day(0));
+    await me(uche.token, 89);
+    expect(await lastUse(uche.token)).toBe(day(89));
+    await me(uche.token, 178);
+    await clocked.at(day(90.01), async () => {
+      expect((await clocked.call('GET', '/v1/me', { token: idle })).status).toBe(401);
+    });
+    expect(await lastUse(idle)).toBeUndefined();
+  });
+
+  it('drops the idle tokens of an account when it signs in again', async () => {
+    const ife = await clocked.signUp('ife');
+    await clocked.at(day(91), async () => {
+      expect((await login(ife.email)).status).toBe(200);
+    });
+    expect(await lastUse(ife.token)).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/database';
 import { migrationProvider } from '../src/db/migrations';
@@ -85,5 +85,32 @@ describe(`upgrading a database with challenges on ${databaseKind}`, () => {
       { user_id: member.id, steps: 11_000, distance_m: 5500, goal_days: 2, ...last('2026-05-16', 6000) },
       { user_id: idle.id, steps: 0, distance_m: 0, goal_days: 0, ...last('', 0) },
     ]);
+  });
+});
+
+describe(`upgrading a database with signed-in phones on ${databaseKind}`, () => {
+  let older: OpenedDatabase;
+  let olderDir: string;
+  let olderPostgres: Awaited<ReturnType<typeof throwawayPostgres>> | undefined;
+  beforeAll(async () => {
+    olderDir = await mkdtemp(join(tmpdir(), 'kudra-migrate-'));
+    olderPostgres = process.env.DATABASE_URL ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
+    older = openDatabase({ dataDir: olderDir, databaseUrl: olderPostgres?.url });
+  });
+  afterAll(async () => {
+    await older.db.destroy();
+    await olderPostgres?.drop();
+    await rm(olderDir, { recursive: true, force: true });
+  });
+
+  it('counts a token made before as last used when it was made', async () => {
+    const migrator = new Migrator({ db: older.db, provider: migrationProvider(older.dialect) });
+    expect((await migrator.migrateTo('005-challenge-totals')).error).toBeUndefined();
+    const [walker] = await insertCrowd(older.db, 1, 'Walker', '2026-05-01T00:00:00Z');
+    await sql`insert into tokens (token_hash, user_id, created_at)
+      values ('abc', ${walker.id}, '2026-05-02T10:00:00.000Z')`.execute(older.db);
+    await migrateToLatest(older);
+    const tokens = await older.db.selectFrom('tokens').select(['token_hash', 'last_used_at']).execute();
+    expect(tokens).toEqual([{ token_hash: 'abc', last_used_at: '2026-05-02T10:00:00.000Z' }]);
   });
 });

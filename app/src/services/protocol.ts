@@ -250,6 +250,11 @@ export async function resetPassword(
   return readAuth(await api.post('/auth/reset', { email, code, password }));
 }
 
+/** Ends the session of the client's token on the service. */
+export async function logout(api: Api): Promise<void> {
+  await api.post('/auth/logout');
+}
+
 export async function getMe(api: Api): Promise<UserRecord> {
   return readUser(await api.get('/me'));
 }

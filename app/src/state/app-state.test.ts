@@ -568,6 +568,27 @@ describe('account and profile', () => {
     expect(native.calls.at(-1)).toEqual(['setAuth', { token: null, apiUrl: server.url }]);
   });
 
+  it.each<[string, { status?: number; body?: unknown; delayMs?: number }]>([
+    ['ends', { status: 204 }],
+    ['fails', { status: 500, body: { error: 'Try later' } }],
+    ['no longer knows the token', { status: 401, body: { error: 'Please log in again' } }],
+    ['does not answer in time', { status: 204, delayMs: 400 }],
+  ])('logout asks the service to end the session and signs out whether it %s or not', async (_, reply) => {
+    server.on('POST /v1/auth/logout', reply);
+    const { state, stored } = await started(SIGNED_IN, 200);
+    await afterLoginDone();
+    await state.logout();
+    const sent = server.received('POST /v1/auth/logout');
+    expect(sent.map((request) => request.header('authorization'))).toEqual(['Bearer tok-1']);
+    expect([state.signedIn, state.api.token, stored('token')]).toEqual([false, null, undefined]);
+  });
+
+  it('logout asks the service nothing when nobody is signed in', async () => {
+    const { state } = await started({ onboarded: true });
+    await state.logout();
+    expect(server.received('POST /v1/auth/logout')).toHaveLength(0);
+  });
+
   it('deleteAccount forgets the stored history, or keeps everything when the service refuses', async () => {
     server.on('DELETE /v1/me', { status: 500, body: { error: 'Try later' } });
     const { state, stored } = await started(SIGNED_IN);

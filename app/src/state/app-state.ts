@@ -475,8 +475,11 @@ export class AppState {
     }
   }
 
-  /** Signs out; the history, goal, body and onboarding stay. */
+  /** Signs out, ending the session on the service as well when it can; the history, goal, body and onboarding stay. */
   async logout(): Promise<void> {
+    // The request takes the token with it before it is forgotten below. The phone is signed out whatever
+    // the service answers, and the promise resolves once the service has answered or could not be reached.
+    const ending = this.api.token === null ? null : protocol.logout(this.api).catch(ignore);
     this.tracker.setAuth(null).catch(ignore);
     this.api.token = null;
     this.user = null;
@@ -485,6 +488,7 @@ export class AppState {
     await this.p.remove(KEY.user);
     await this.p.setBool(KEY.skippedAuth, false);
     this.announce();
+    await ending;
   }
 
   async skipAuth(): Promise<void> {

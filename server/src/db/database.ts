@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -24,8 +24,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 40 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  mkdirSync(config.dataDir, { recursive: true });
-  const file = new SQLite(sqliteFile(config.dataDir));
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const file = new SQLite(ownerOnly(sqliteFile(config.dataDir)));
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
@@ -38,6 +38,16 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }),
     dialect: 'sqlite',
   };
+}
+
+/**
+ * Makes the database file (and its journal files, when left from before) readable by this user only;
+ * SQLite gives the journal files it makes the database file's permissions.
+ */
+function ownerOnly(path: string): string {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  return path;
 }
 
 const MAX_STATEMENTS = 1000;

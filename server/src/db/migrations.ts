@@ -176,6 +176,20 @@ const challengeTotals: Migration = {
   },
 };
 
+// A token unused for 90 days ends, so each one keeps when it was last used; until now, when it was made.
+const tokenLastUsed: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('tokens')
+      .addColumn('last_used_at', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    await (db as Kysely<Database>)
+      .updateTable('tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -186,6 +200,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '003-drop-steps-by-day': dropStepsByDay,
         '004-steps-before': stepsBefore,
         '005-challenge-totals': challengeTotals,
+        '006-token-last-used': tokenLastUsed,
       };
     },
   };

@@ -22,6 +22,8 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** The last use noted: at most once a day, so a token in use is not written on every request. */
+  last_used_at: string;
 }
 
 export interface PasswordResetsTable {

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure with a message fit to show to the user, and optional details naming each bad field. */
 export class HttpError extends Error {
@@ -8,6 +9,16 @@ export class HttpError extends Error {
     readonly details?: string[],
   ) {
     super(message);
+  }
+}
+
+/** A 429: the caller must wait this many seconds before trying again. */
+export class TooManyAttempts extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, message);
   }
 }
 
@@ -25,7 +36,21 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_BAD_URL: 'This address is not valid',
+  FST_ERR_MAX_PARAM_LENGTH: 'This address is too long',
 };
+
+// The framework's own messages may repeat the address or a header, so only these texts go out.
+const statusMessages: Record<number, string> = {
+  404: 'This address does not exist',
+  405: 'This address does not take this kind of request',
+  413: 'The request body is too large',
+  414: 'This address is too long',
+  415: 'Send the request body as JSON (Content-Type: application/json)',
+  416: 'This part of the file does not exist',
+};
+
+const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
 function bodyFor(error: FastifyError | HttpError): { status: number; body: ErrorBody } {
   if (error instanceof HttpError) {
@@ -35,17 +60,44 @@ function bodyFor(error: FastifyError | HttpError): { status: number; body: Error
     };
   }
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-  if (status >= 500)
-    return { status, body: { error: 'Something went wrong on our side. Please try again.' } };
+  if (status >= 500) return { status, body: { error: SERVER_FAULT } };
   if (error instanceof SyntaxError) return { status, body: { error: 'The request body is not valid JSON' } };
-  return { status, body: { error: frameworkMessages[error.code] ?? error.message } };
+  const message = frameworkMessages[error.code] ?? statusMessages[status] ?? 'The request could not be read';
+  return { status, body: { error: message } };
+}
+
+/** Answers a failure in the service's shape; also for addresses the router cannot read (a broken %-escape). */
+export function answerError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const { status, body } = bodyFor(error);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfterSeconds));
+  reply.status(status).send(body);
 }
 
 /** Every failure, including the framework's own, answers {"error", "details"?}. */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, body } = bodyFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    reply.status(status).send(body);
-  });
+  app.setErrorHandler(answerError);
+}
+
+/** A request that is not even HTTP gets a last answer in the same shape, then the connection closes. */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive']
+        : [400, 'Bad Request', 'The request could not be read'];
+  const body = JSON.stringify({ error: message } satisfies ErrorBody);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -1,40 +1,87 @@
-import { HttpError } from './errors';
+import { TooManyAttempts } from './errors';
+import { ExpiringMap } from './expiring-map';
 
-const WINDOW_MS = 15 * 60 * 1000;
+export const WINDOW_MS = 15 * 60_000;
+const FIRST_WAIT_MS = 1000;
+const LONGEST_WAIT_MS = WINDOW_MS;
+/** Keys kept per limiter: a flood of new keys pushes out the oldest instead of taking up memory. */
+const MAX_KEYS = 100_000;
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
-
-/** Counts attempts per key in fixed 15-minute windows, kept in memory by this process. */
+/** Counts attempts per key in a 15-minute window from each key's first attempt; `allowed` 0 is no limit. */
 export class AttemptLimiter {
-  private readonly windows = new Map<string, Window>();
+  private readonly windows: ExpiringMap<{ count: number; endsAt: number }>;
 
   constructor(
     private readonly allowed: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly now: () => number,
+    maxKeys = MAX_KEYS,
+  ) {
+    this.windows = new ExpiringMap(WINDOW_MS, maxKeys);
+  }
 
-  /** Records one attempt for every key; throws 429 when any key has used up its attempts. */
-  hit(keys: string[]): void {
+  /** How many keys it keeps. */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  /** How long `key` must wait for its next attempt: 0 while it has attempts left. */
+  waitMs(key: string): number {
     const now = this.now();
-    if (this.windows.size > 50_000) this.sweep(now);
-    const windows = keys.map((key) => {
-      let window = this.windows.get(key);
-      if (!window || window.resetAt <= now) {
-        window = { count: 0, resetAt: now + WINDOW_MS };
-        this.windows.set(key, window);
-      }
-      return window;
-    });
-    if (windows.some((window) => window.count >= this.allowed)) {
-      throw new HttpError(429, 'Too many attempts. Please wait 15 minutes and try again.');
-    }
-    for (const window of windows) window.count++;
+    const window = this.windows.get(key, now);
+    return this.allowed > 0 && window && window.count >= this.allowed ? window.endsAt - now : 0;
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  add(key: string): void {
+    if (this.allowed === 0) return;
+    const now = this.now();
+    let window = this.windows.get(key, now);
+    if (window === undefined) {
+      window = { count: 0, endsAt: now + WINDOW_MS };
+      this.windows.set(key, window, now);
+    }
+    window.count++;
   }
+}
+
+/** After each failure a key waits twice as long as after the one before: 1 second, 2, 4, … up to 15 minutes. */
+export class Backoff {
+  // A key that fails no more for a window after its longest wait starts again from 1 second.
+  private readonly holds = new ExpiringMap<{ failures: number; until: number }>(
+    LONGEST_WAIT_MS + WINDOW_MS,
+    MAX_KEYS,
+  );
+
+  constructor(private readonly now: () => number) {}
+
+  waitMs(key: string): number {
+    const now = this.now();
+    const hold = this.holds.get(key, now);
+    return hold ? Math.max(0, hold.until - now) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const hold = this.holds.get(key, now) ?? { failures: 0, until: 0 };
+    hold.until = now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** hold.failures);
+    hold.failures++;
+    this.holds.set(key, hold, now);
+  }
+
+  clear(key: string): void {
+    this.holds.delete(key);
+  }
+}
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** Throws a 429 that names the longest of the waits, when there is one; `reason` is a sentence. */
+export function refuseWhileWaiting(waitsMs: number[], reason: string): void {
+  const wait = Math.max(0, ...waitsMs);
+  if (wait === 0) return;
+  const seconds = Math.ceil(wait / 1000);
+  throw new TooManyAttempts(`${reason} Please wait ${waitText(seconds)} and try again.`, seconds);
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import { callerToday } from '../domain/dates';
+import { tokenUse } from '../domain/tokens';
 import { sha256 } from '../domain/secrets';
 import { HttpError } from './errors';
 
@@ -13,25 +14,44 @@ declare module 'fastify' {
 
 const LOG_IN_AGAIN = 'Please log in again';
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return match?.[1];
 }
 
-/** A preHandler that admits only a known, unsuspended account and remembers it on the request. */
-export function requireAccount(db: Db) {
+/**
+ * A preHandler that admits only a known, unsuspended account and remembers it on the request. A token
+ * unused for too long is ended; one in use notes so at most once a day, which keeps reads cheap.
+ */
+export function requireAccount(db: Db, now: () => Date) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, LOG_IN_AGAIN);
-    const user = await db
+    const hash = sha256(token);
+    const found = await db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .selectAll('users')
-      .where('tokens.token_hash', '=', sha256(token))
+      .select('tokens.last_used_at as token_used_at')
+      .where('tokens.token_hash', '=', hash)
       .executeTakeFirst();
-    if (!user) throw new HttpError(401, LOG_IN_AGAIN);
+    if (!found) throw new HttpError(401, LOG_IN_AGAIN);
+    const { token_used_at: usedAt, ...user } = found;
+    const moment = now();
+    const use = tokenUse(usedAt, moment);
+    if (use === 'expired') {
+      await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+      throw new HttpError(401, LOG_IN_AGAIN);
+    }
+    if (use === 'note') {
+      await db
+        .updateTable('tokens')
+        .set({ last_used_at: moment.toISOString() })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
     request.account = user;
   };

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { User } from '../db/schema';
+import { clientNetwork } from '../http/abuse-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest } from '../http/errors';
+import { bearerToken } from '../http/session';
 import { userRecord } from '../records';
 import {
   hashPassword,
@@ -10,9 +12,11 @@ import {
   newSalt,
   newToken,
   resetCodeMatches,
+  sha256,
   verifyAgainstNothing,
   verifyPassword,
 } from '../domain/secrets';
+import { oldestValidUse } from '../domain/tokens';
 import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL, HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
 import { resetCodeMail } from '../mail';
 import type { Services } from './context';
@@ -57,30 +61,49 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(message ?? '');
 }
 
-export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Services): void {
+export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Services): void {
   async function issueToken(user: User) {
     const { token, hash } = newToken();
+    const issuedAt = now().toISOString();
     await db
       .insertInto('tokens')
-      .values({ token_hash: hash, user_id: user.id, created_at: new Date().toISOString() })
+      .values({ token_hash: hash, user_id: user.id, created_at: issuedAt, last_used_at: issuedAt })
+      .execute();
+    // The tokens of this account that nobody used for too long go now rather than linger unseen.
+    await db
+      .deleteFrom('tokens')
+      .where('user_id', '=', user.id)
+      .where('last_used_at', '<', oldestValidUse(now()))
       .execute();
     return { token, user: userRecord(user) };
   }
 
-  function limit(request: FastifyRequest, action: string, email: string | undefined): void {
-    const keys = [`${action}:ip:${request.ip}`];
-    if (email) keys.push(`${action}:email:${email}`);
-    authLimiter.hit(keys);
-  }
-
-  function rawEmail(request: FastifyRequest): string | undefined {
-    const body: unknown = request.body;
-    const value = typeof body === 'object' && body !== null && 'email' in body ? body.email : undefined;
-    return typeof value === 'string' ? normalizeEmail(value) : undefined;
-  }
-
   const findByEmail = (email: string) =>
     db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+
+  /** Makes and mails a reset code when an active account has this e-mail. */
+  async function sendResetCode(email: string, log: FastifyBaseLogger): Promise<void> {
+    const user = await findByEmail(email);
+    if (!user || user.suspended) return;
+    const code = newResetCode();
+    const salt = newSalt();
+    const values = {
+      code_hash: hashResetCode(code, salt),
+      code_salt: salt,
+      expires_at: new Date(Date.now() + RESET_MINUTES * 60_000).toISOString(),
+      tries_left: RESET_TRIES,
+    };
+    await db
+      .insertInto('password_resets')
+      .values({ user_id: user.id, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
+    try {
+      await mailer.send(resetCodeMail(user.email, user.name, code));
+    } catch (error) {
+      log.warn({ reason: (error as Error).message }, 'reset mail could not be sent');
+    }
+  }
 
   app.post('/auth/register', async (request, reply) => {
     const body = new BodyReader(request.body);
@@ -91,6 +114,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
       password: readNewPassword(body),
       country: readCountry(body),
     });
+    limits.signUp.hit(clientNetwork(request));
 
     if (await findByEmail(email)) throw new HttpError(409, 'An account with this e-mail already exists');
     if (await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst()) {
@@ -125,59 +149,58 @@ export function authRoutes(app: FastifyInstance, { db, mailer, authLimiter }: Se
   });
 
   app.post('/auth/login', async (request) => {
-    limit(request, 'login', rawEmail(request));
     const body = new BodyReader(request.body);
-    const { email, password } = body.finish({
+    const typed = body.finish({
       email: body.text('email', 'E-mail', { max: 254 }),
       password: body.text('password', 'Password', { max: MAX_PASSWORD, trim: false }),
     });
-    const user = await findByEmail(normalizeEmail(email));
+    const email = normalizeEmail(typed.email);
+    const network = clientNetwork(request);
+    limits.login.check(email, network);
+    const user = await findByEmail(email);
     const ok = user
-      ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
-      : await verifyAgainstNothing(password);
-    if (!user || !ok) throw new HttpError(401, 'Wrong e-mail or password');
+      ? await verifyPassword(typed.password, { hash: user.password_hash, salt: user.password_salt })
+      : await verifyAgainstNothing(typed.password);
+    if (!user || !ok) {
+      limits.login.failed(email, network);
+      throw new HttpError(401, 'Wrong e-mail or password');
+    }
+    limits.login.succeeded(email, network);
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
     return issueToken(user);
   });
 
+  app.post('/auth/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    const ended = token
+      ? await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).executeTakeFirst()
+      : undefined;
+    if (!ended || Number(ended.numDeletedRows) === 0) throw new HttpError(401, 'Please log in again');
+    reply.status(204);
+  });
+
   app.post('/auth/forgot', async (request, reply) => {
-    limit(request, 'forgot', rawEmail(request));
     const body = new BodyReader(request.body);
     const { email } = body.finish({ email: readEmail(body) });
-    const user = await findByEmail(email);
-    if (user && !user.suspended) {
-      const code = newResetCode();
-      const salt = newSalt();
-      const expiresAt = new Date(Date.now() + RESET_MINUTES * 60_000).toISOString();
-      const values = {
-        code_hash: hashResetCode(code, salt),
-        code_salt: salt,
-        expires_at: expiresAt,
-        tries_left: RESET_TRIES,
-      };
-      await db
-        .insertInto('password_resets')
-        .values({ user_id: user.id, ...values })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-        .execute();
-      try {
-        await mailer.send(resetCodeMail(user.email, user.name, code));
-      } catch (error) {
-        // The answer stays the same either way, so nobody learns whether the account exists.
-        request.log.warn({ reason: (error as Error).message }, 'reset mail could not be sent');
-      }
-    }
+    limits.forgot.hit(email, clientNetwork(request));
+    // Whether the account exists shows neither in the answer nor in its timing: the code is made and
+    // mailed once the answer is out.
+    reply.raw.once('close', () => {
+      sendResetCode(email, request.log).catch((error: unknown) =>
+        request.log.error({ err: error }, 'reset code could not be made'),
+      );
+    });
     reply.status(204);
   });
 
   app.post('/auth/reset', async (request) => {
-    limit(request, 'reset', rawEmail(request));
     const body = new BodyReader(request.body);
     const { email, code, password } = body.finish({
       email: readEmail(body),
       code: body.text('code', 'Code', { max: 20 }),
       password: readNewPassword(body),
     });
+    limits.reset.hit(email, clientNetwork(request));
 
     const invalid = badRequest('This code is wrong or has expired. Ask for a new code.');
     const user = await findByEmail(email);

@@ -23,6 +23,7 @@ import {
   normalizeInviteCode,
 } from '../domain/challenges';
 import { csvDocument } from '../domain/csv';
+import { clientNetwork } from '../http/abuse-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, notFound } from '../http/errors';
 import { me, today } from '../http/session';
@@ -65,7 +66,7 @@ function csvFileName(name: string): string {
 
 const loggedOut = () => new HttpError(401, 'Please log in again');
 
-export function challengeRoutes(app: FastifyInstance, { db, now }: Services): void {
+export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Services): void {
   app.get('/challenges', async (request) => {
     const day = today(request, now);
     const rows = await challengesOf(db, me(request).id);
@@ -112,8 +113,14 @@ export function challengeRoutes(app: FastifyInstance, { db, now }: Services): vo
     const user = me(request);
     const body = new BodyReader(request.body);
     const { typed } = body.finish({ typed: body.text('code', 'Invite code', { max: 20 }) });
+    // Only wrong codes count: they are what guessing is made of.
+    const keys = [String(user.id), clientNetwork(request)];
+    limits.join.check(...keys);
     const id = await challengeWithCode(db, normalizeInviteCode(typed));
-    if (id === undefined) throw notFound('No challenge has this invite code. Check it and try again.');
+    if (id === undefined) {
+      limits.join.add(...keys);
+      throw notFound('No challenge has this invite code. Check it and try again.');
+    }
     if (await isMember(db, id, user.id)) return { id };
     if ((await memberCount(db, id)) >= MAX_MEMBERS) {
       throw new HttpError(409, 'This challenge is full (15,000 members)');

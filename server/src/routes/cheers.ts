@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { areFriends } from '../db/social';
 import { BodyReader } from '../http/body';
 import { HttpError } from '../http/errors';
+import { isRowId } from '../http/ids';
 import { me } from '../http/session';
 import { cheerRecord } from '../records';
 import type { Services } from './context';
@@ -55,7 +56,7 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
       },
       'This cheer could not be sent',
     );
-    if (toId === user.id || !(await areFriends(db, user.id, toId))) {
+    if (toId === user.id || !isRowId(toId) || !(await areFriends(db, user.id, toId))) {
       throw new HttpError(403, 'You can only send cheers to your friends');
     }
     await db

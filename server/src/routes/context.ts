@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import type { AttemptLimiter } from '../http/rate-limit';
+import type { AbuseLimits } from '../http/abuse-limits';
 import type { Mailer } from '../mail';
 
 /** What every route plugin works with. */
@@ -8,7 +8,7 @@ export interface Services {
   db: Db;
   config: Config;
   mailer: Mailer;
-  authLimiter: AttemptLimiter;
+  limits: AbuseLimits;
   /** The service's clock: what "today" can be, and which days can have steps yet. */
   now: () => Date;
 }

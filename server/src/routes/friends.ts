@@ -3,6 +3,7 @@ import { areFriends, befriend } from '../db/social';
 import { friendsCanSee } from '../domain/people';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/errors';
+import { isRowId } from '../http/ids';
 import { me, today } from '../http/session';
 import { friendRecord, personSummary } from '../records';
 import type { Services } from './context';
@@ -11,7 +12,7 @@ import type { Services } from './context';
 export function userIdParam(params: unknown): number {
   const text = (params as { id?: string }).id ?? '';
   const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
-  if (id <= 0) throw notFound('No such person');
+  if (!isRowId(id)) throw notFound('No such person');
   return id;
 }
 

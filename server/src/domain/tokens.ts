@@ -1,0 +1,17 @@
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A token nobody has used for this long has ended. */
+export const TOKEN_IDLE_DAYS = 90;
+
+/** The oldest last use of a token still valid at `now`, as stored (an ISO date and time). */
+export function oldestValidUse(now: Date): string {
+  return new Date(now.getTime() - TOKEN_IDLE_DAYS * DAY_MS).toISOString();
+}
+
+/**
+ * What a use at `now` does to a token last used at `usedAt`: ends it when it was idle too long, notes the
+ * use when the last noted one is a day old, and otherwise nothing.
+ */
+export function tokenUse(usedAt: string, now: Date): 'expired' | 'note' | 'none' {
+  if (usedAt < oldestValidUse(now)) return 'expired';
+  return usedAt <= new Date(now.getTime() - DAY_MS).toISOString() ? 'note' : 'none';
+}
