@@ -1,27 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StepDetector, WEB_STEP_DAYS_KEY, WebStepCounter } from './web-step-counter';
-
-/** Magnitudes sampled at 50 Hz for `seconds`, from a signal function of time in seconds. */
-function count(seconds: number, signal: (t: number) => number): number {
-  const detector = new StepDetector();
-  let steps = 0;
-  for (let i = 0; i < seconds * 50; i++) if (detector.feed(signal(i / 50), i * 20)) steps++;
-  return steps;
-}
-
-describe('StepDetector', () => {
-  it.each<[string, (t: number) => number, number, number]>([
-    ['a phone lying still', () => 9.81, 0, 0],
-    ['sensor noise', (t) => 9.81 + 0.3 * Math.sin(t * 37) * Math.cos(t * 11), 0, 0],
-    ['walking at two steps a second', (t) => 9.81 + 3 * Math.sin(2 * Math.PI * 2 * t), 19, 21],
-    ['a brisk walk at 2.5 steps a second', (t) => 9.81 + 4 * Math.sin(2 * Math.PI * 2.5 * t), 24, 26],
-    ['shaking faster than anyone walks', (t) => 9.81 + 4 * Math.sin(2 * Math.PI * 8 * t), 0, 34],
-  ])('%s for ten seconds', (_name, signal, min, max) => {
-    const steps = count(10, signal);
-    expect(steps).toBeGreaterThanOrEqual(min);
-    expect(steps).toBeLessThanOrEqual(max);
-  });
-});
+import { WEB_STEP_DAYS_KEY, WebStepCounter } from './web-step-counter';
+import { makeTrace, WALKING, type MotionSample } from '../logic/testing/motion-traces';
 
 /** The part of Storage the counter uses, in memory. */
 function memoryStorage(initial: Record<string, string> = {}): Storage {
@@ -67,5 +46,102 @@ describe('WebStepCounter', () => {
     await walker.invoke('start');
     vi.advanceTimersByTime(3_000);
     expect(await walker.invoke('getDays')).toEqual({ '2024-05-08': 16 });
+  });
+});
+
+/** A motion event as a browser sends it, with the reading's own time stamp. */
+function motionEvent(sample: MotionSample | null, timeMs: number): Event {
+  const event = new Event('devicemotion');
+  const reading = sample && { x: sample.x, y: sample.y, z: sample.z };
+  Object.defineProperty(event, 'accelerationIncludingGravity', { value: reading });
+  Object.defineProperty(event, 'timeStamp', { value: timeMs });
+  return event;
+}
+
+/** A counter listening on its own window stand-in, with time stamps counted from `origin`. */
+function listeningCounter(origin: Date, storage = memoryStorage()) {
+  const target = new EventTarget();
+  let clock = 0;
+  const counter = new WebStepCounter({ storage, target, timeOrigin: origin.getTime(), clock: () => clock });
+  const play = (samples: MotionSample[], shiftMs = 0) => {
+    for (const s of samples) {
+      clock = s.timeMs + shiftMs;
+      target.dispatchEvent(motionEvent(s, clock));
+    }
+  };
+  return { counter, target, storage, play, setClock: (ms: number) => (clock = ms) };
+}
+
+const walk = makeTrace(WALKING[1], 3, 50);
+const stored = (storage: Storage) => JSON.parse(storage.getItem(WEB_STEP_DAYS_KEY) ?? '{}') as object;
+
+describe('WebStepCounter counting motion', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts a walk within the detector’s tolerance and saves it within a second', async () => {
+    vi.useFakeTimers();
+    const { counter, storage, play } = listeningCounter(new Date(2024, 4, 8, 12));
+    await counter.invoke('start');
+    play(walk.samples);
+    const today = ((await counter.invoke('getDays')) as Record<string, number>)['2024-05-08'];
+    expect(Math.abs(today - walk.steps)).toBeLessThanOrEqual(walk.steps * 0.08);
+    vi.advanceTimersByTime(1000);
+    expect(stored(storage)).toEqual({ '2024-05-08': today });
+  });
+
+  it('saves at once when the page is hidden or left', async () => {
+    vi.useFakeTimers();
+    const { counter, storage, target, play } = listeningCounter(new Date(2024, 4, 8, 12));
+    await counter.invoke('start');
+    play(walk.samples.slice(0, walk.samples.length / 2));
+    expect(stored(storage)).toEqual({});
+    target.dispatchEvent(new Event('pagehide'));
+    expect(Object.values(stored(storage))[0]).toBeGreaterThan(0);
+  });
+
+  it('puts each step on the local day of its reading, splitting a walk across midnight', async () => {
+    const middle = walk.stepTimesMs[Math.floor(walk.steps / 2)];
+    // Time stamp 0 is set so that local midnight falls on the walk's middle step.
+    const origin = new Date(new Date(2024, 4, 9).getTime() - middle + 1);
+    const { counter, play } = listeningCounter(origin);
+    await counter.invoke('start');
+    play(walk.samples);
+    const days = (await counter.invoke('getDays')) as Record<string, number>;
+    expect(Object.keys(days)).toEqual(['2024-05-08', '2024-05-09']);
+    expect(Math.abs(days['2024-05-08'] - walk.steps / 2)).toBeLessThanOrEqual(4);
+    expect(Math.abs(days['2024-05-09'] - walk.steps / 2)).toBeLessThanOrEqual(4);
+  });
+
+  it('keeps steps seen before counting was allowed, and saves them once it is', async () => {
+    const { counter, storage, play } = listeningCounter(new Date(2024, 4, 8, 12));
+    const probe = counter.invoke('isSensorAvailable');
+    play(walk.samples);
+    expect(await probe).toBe(true);
+    expect(await counter.invoke('getDays')).toEqual({});
+    await counter.invoke('start');
+    expect(Object.values(stored(storage))[0]).toBeGreaterThan(walk.steps * 0.9);
+  });
+
+  it('answers again when asked: a first reading after the probe gave up still counts', async () => {
+    vi.useFakeTimers();
+    const { counter, play, setClock } = listeningCounter(new Date(2024, 4, 8, 12));
+    const first = counter.invoke('isSensorAvailable');
+    vi.advanceTimersByTime(700);
+    expect(await first).toBe(false);
+    expect(await counter.invoke('motionData')).toBe('none');
+    play(walk.samples.slice(0, 10));
+    expect(await counter.invoke('isSensorAvailable')).toBe(true);
+    expect(await counter.invoke('motionData')).toBe('arriving');
+    setClock(walk.samples[9].timeMs + 2500);
+    expect(await counter.invoke('motionData')).toBe('none');
+  });
+
+  it('ignores motion events without values', async () => {
+    vi.useFakeTimers();
+    const { counter, target } = listeningCounter(new Date(2024, 4, 8, 12));
+    const probe = counter.invoke('isSensorAvailable');
+    target.dispatchEvent(motionEvent(null, 5));
+    vi.advanceTimersByTime(700);
+    expect(await probe).toBe(false);
   });
 });

@@ -1,61 +1,61 @@
 import { dayKey } from '../logic/stats';
 import type { StepChannel } from '../services/step-tracker';
+import { MotionCounter, readStepDays, WEB_STEP_DAYS_KEY } from './motion-counter';
 
-/** Where the web counter keeps its per-day totals (apart from the app's own preferences). */
-export const WEB_STEP_DAYS_KEY = 'kudraWalk.stepDays';
+export { WEB_STEP_DAYS_KEY };
 
+/** How long the first question whether motion data comes waits for a first reading. */
 const SENSOR_PROBE_MS = 700;
-
-/**
- * Counts steps from the accelerometer: a step is a rise of the acceleration's magnitude clearly above its
- * slowly following average, at most one per 300 ms (no one walks faster than about three steps a second).
- */
-export class StepDetector {
-  private baseline = 9.81;
-  private above = false;
-  private lastStepAt = -Infinity;
-
-  /** Feeds one magnitude (m/s², gravity included) measured at timeMs; true when it completes a step. */
-  feed(magnitude: number, timeMs: number): boolean {
-    this.baseline = this.baseline * 0.95 + magnitude * 0.05;
-    const rise = magnitude - this.baseline;
-    if (this.above) {
-      if (rise < 0.4) this.above = false;
-      return false;
-    }
-    if (rise < 1.5 || timeMs - this.lastStepAt < 300) return false;
-    this.above = true;
-    this.lastStepAt = timeMs;
-    return true;
-  }
-}
 
 export interface WebStepCounterOptions {
   /** Demo mode for desktops: pretends to walk two steps a second once started. */
   simulatedWalker?: boolean;
   storage?: Storage;
   now?: () => Date;
+  /** Where motion events, "pagehide" and "visibilitychange" arrive (the window and its document). */
+  target?: EventTarget;
+  page?: EventTarget & { visibilityState?: string };
+  /** Epoch time of time stamp 0 and the time-stamp clock (the page's performance clock). */
+  timeOrigin?: number;
+  clock?: () => number;
 }
 
-/** The step counter of the browser build, answering the same channel methods as the native one. */
+/**
+ * The step counter of the browser build, answering the same channel methods as the native one, and
+ * "motionData" ("arriving" or "none"), which only it answers. It listens for motion from the first
+ * question on and never gives up on a browser whose first reading comes late.
+ */
 export class WebStepCounter implements StepChannel {
   private readonly simulated: boolean;
-  private readonly storage: Storage;
   private readonly now: () => Date;
+  private readonly motion: MotionCounter | null;
+  private readonly storage: Storage;
   private started = false;
 
   constructor(options: WebStepCounterOptions = {}) {
     this.simulated = options.simulatedWalker ?? false;
     this.storage = options.storage ?? localStorage;
     this.now = options.now ?? (() => new Date());
+    const target = options.target ?? (hasMotionEvents() ? window : null);
+    this.motion = target
+      ? new MotionCounter({
+          target,
+          page: options.page ?? (typeof document === 'undefined' ? undefined : document),
+          storage: this.storage,
+          timeOrigin: options.timeOrigin ?? performance.timeOrigin,
+          clock: options.clock ?? (() => performance.now()),
+        })
+      : null;
   }
 
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     switch (method) {
       case 'getDays':
-        return this.readDays();
+        return this.motion ? this.motion.days() : readStepDays(this.storage);
       case 'isSensorAvailable':
-        return this.simulated || hasMotionData();
+        return this.simulated || this.sensorAvailable();
+      case 'motionData':
+        return this.simulated || this.motion?.arriving ? 'arriving' : 'none';
       case 'start':
         this.start();
         return null;
@@ -75,64 +75,38 @@ export class WebStepCounter implements StepChannel {
     }
   }
 
-  private readDays(): Record<string, number> {
-    try {
-      const stored: unknown = JSON.parse(this.storage.getItem(WEB_STEP_DAYS_KEY) ?? '{}');
-      return typeof stored === 'object' && stored !== null ? (stored as Record<string, number>) : {};
-    } catch {
-      return {}; // an unreadable total is replaced by today's counting rather than blocking it
-    }
-  }
-
-  private addSteps(count: number): void {
-    const days = this.readDays();
-    const today = dayKey(this.now());
-    days[today] = (days[today] ?? 0) + count;
-    this.storage.setItem(WEB_STEP_DAYS_KEY, JSON.stringify(days));
+  /**
+   * Whether this browser gives motion data. Safari only sends it after a permission prompt, so there the
+   * presence of that prompt counts; elsewhere a reading with values must have come, or come soon (desktop
+   * browsers have the event type but never send values). A late first reading still counts: listening
+   * goes on, and the next question is answered anew.
+   */
+  private async sensorAvailable(): Promise<boolean> {
+    if (this.motion === null) return false;
+    if (typeof DeviceMotionEvent !== 'undefined' && 'requestPermission' in DeviceMotionEvent) return true;
+    return this.motion.firstReading(SENSOR_PROBE_MS);
   }
 
   private start(): void {
     if (this.started) return;
     this.started = true;
     if (this.simulated) {
-      setInterval(() => this.addSteps(2), 1000);
+      setInterval(() => this.walkTwoSteps(), 1000);
       return;
     }
-    const detector = new StepDetector();
-    window.addEventListener('devicemotion', (event) => {
-      const magnitude = magnitudeOf(event);
-      if (magnitude !== null && detector.feed(magnitude, event.timeStamp)) this.addSteps(1);
-    });
+    this.motion?.startSaving();
+  }
+
+  private walkTwoSteps(): void {
+    const days = readStepDays(this.storage);
+    const today = dayKey(this.now());
+    days[today] = (days[today] ?? 0) + 2;
+    this.storage.setItem(WEB_STEP_DAYS_KEY, JSON.stringify(days));
   }
 }
 
-function magnitudeOf(event: DeviceMotionEvent): number | null {
-  const a = event.accelerationIncludingGravity;
-  if (!a || a.x === null || a.y === null || a.z === null) return null;
-  return Math.hypot(a.x, a.y, a.z);
-}
-
-/**
- * Whether this browser gives motion data. Safari only sends it after a permission prompt, so there the
- * presence of that prompt counts; elsewhere a first motion event with values must arrive soon
- * (desktop browsers have the event type but never send values).
- */
-function hasMotionData(): Promise<boolean> {
-  if (typeof window === 'undefined' || typeof DeviceMotionEvent === 'undefined')
-    return Promise.resolve(false);
-  if ('requestPermission' in DeviceMotionEvent) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const done = (available: boolean) => {
-      window.removeEventListener('devicemotion', onMotion);
-      clearTimeout(timer);
-      resolve(available);
-    };
-    const onMotion = (event: DeviceMotionEvent) => {
-      if (magnitudeOf(event) !== null) done(true);
-    };
-    const timer = setTimeout(() => done(false), SENSOR_PROBE_MS);
-    window.addEventListener('devicemotion', onMotion);
-  });
+function hasMotionEvents(): boolean {
+  return typeof window !== 'undefined' && typeof DeviceMotionEvent !== 'undefined';
 }
 
 /** Shares the PNG through the Web Share API, or downloads it where sharing files is not supported. */

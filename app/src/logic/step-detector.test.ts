@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { StepDetector } from './step-detector';
+import { makeTrace, NO_STEPS, WALKING } from './testing/motion-traces';
+import { relativeError, scoreSeed, summarize, TARGETS } from './testing/step-scores';
+
+/** Readings along z only, sampled at `hz` for `seconds`, from a magnitude function of time in seconds. */
+function count(seconds: number, signal: (t: number) => number, hz = 50): number {
+  const detector = new StepDetector();
+  let steps = 0;
+  for (let i = 0; i < seconds * hz; i++) steps += detector.feed(0, 0, signal(i / hz), 1000 + (i * 1000) / hz);
+  return steps;
+}
+
+const walk = (t: number) => 9.81 + 3 * Math.sin(2 * Math.PI * 2 * t);
+
+describe('StepDetector on plain signals', () => {
+  it.each<[string, (t: number) => number, number, number]>([
+    ['a phone lying still', () => 9.81, 0, 0],
+    ['sensor noise', (t) => 9.81 + 0.3 * Math.sin(t * 37) * Math.cos(t * 11), 0, 0],
+    ['walking at two steps a second', walk, 19, 21],
+    ['a brisk walk at 2.5 steps a second', (t) => 9.81 + 4 * Math.sin(2 * Math.PI * 2.5 * t), 24, 26],
+    ['shaking faster than anyone walks', (t) => 9.81 + 4 * Math.sin(2 * Math.PI * 8 * t), 0, 0],
+  ])('%s for ten seconds', (_name, signal, min, max) => {
+    const steps = count(10, signal);
+    expect(steps).toBeGreaterThanOrEqual(min);
+    expect(steps).toBeLessThanOrEqual(max);
+  });
+
+  it('counts by the readings’ own time stamps, not by how many readings came', () => {
+    expect(count(10, walk, 20)).toBe(count(10, walk, 100));
+  });
+
+  it('ignores readings out of order or without values', () => {
+    const detector = new StepDetector();
+    let steps = 0;
+    for (let i = 0; i < 500; i++) {
+      const t = 1000 + i * 20;
+      steps += detector.feed(0, 0, walk(i / 50), t);
+      steps += detector.feed(0, 0, 30, t - 500);
+      steps += detector.feed(NaN, 0, 0, t + 1);
+    }
+    expect(steps).toBeGreaterThanOrEqual(19);
+    expect(steps).toBeLessThanOrEqual(21);
+  });
+});
+
+describe('StepDetector on generated traces', () => {
+  it.each([1, 3, 4])('meets the targets on every kind of trace and rate, seed %i', (seed) => {
+    const scores = scoreSeed(seed);
+    const summary = summarize(scores);
+    const off = scores.filter((s) => s.walking && Math.abs(relativeError(s)) > TARGETS.worstError);
+    expect(off.map((s) => `${s.kind} at ${s.rateHz} Hz: ${s.counted} of ${s.steps}`)).toEqual([]);
+    expect(summary.meanError).toBeLessThanOrEqual(TARGETS.meanError);
+    expect(summary.falseRate).toBeLessThanOrEqual(TARGETS.falseRate);
+  });
+
+  it('tells each counted step by the time of its heel strike, in order', () => {
+    const trace = makeTrace(WALKING[1], 7, 60);
+    const times: number[] = [];
+    const detector = new StepDetector((t) => times.push(t));
+    for (const s of trace.samples) detector.feed(s.x, s.y, s.z, s.timeMs);
+    const distance = (t: number) => Math.min(...trace.stepTimesMs.map((step) => Math.abs(step - t)));
+    expect(times.length).toBeGreaterThan(trace.steps * 0.95);
+    expect(times.filter((t) => distance(t) > 200)).toEqual([]);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+  });
+
+  it('counts next to nothing on the no-step traces of other seeds', () => {
+    const counted = [11, 12, 13].flatMap((seed) =>
+      NO_STEPS.map((kind) => {
+        const trace = makeTrace(kind, seed, 50);
+        const detector = new StepDetector();
+        return trace.samples.reduce((n, s) => n + detector.feed(s.x, s.y, s.z, s.timeMs), 0);
+      }),
+    );
+    expect(counted.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(6);
+  });
+});

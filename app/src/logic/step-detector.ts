@@ -1,0 +1,448 @@
+/**
+ * Counts steps from accelerometer readings taken at any orientation and at any, irregular rate. The
+ * magnitude of the acceleration (gravity included) is resampled onto a fixed 50 Hz grid, band-passed to
+ * walking and running frequencies, and its peaks are picked against a threshold that follows the recent
+ * peaks above a floor. A peak becomes a step only inside a bout: a run of peaks at a steady rhythm, at
+ * least 0.25 s apart, whose signal repeats itself from one stride to the next. The first peaks of a bout
+ * wait until enough of them have kept the rhythm, then all of them count; handling, typing, a shake or a
+ * bus ride seldom keep a rhythm and repeat, so they count nothing. Every reading costs the same bounded
+ * work (a few filter sections and one pass over the stride lags) and the detector keeps a fixed state.
+ */
+
+const GRID_MS = 20;
+const GRID_HZ = 1000 / GRID_MS;
+/** A longer silence between readings starts afresh: the old filter state says nothing about now. */
+const MAX_GAP_MS = 500;
+
+const LOW_CUT_HZ = 0.7;
+const HIGH_CUT_HZ = 3.5;
+
+/** Smallest peak that can be a step, m/s² of band-passed magnitude. */
+const FLOOR = 0.3;
+/** A peak must reach this fraction of the recent peaks. */
+const RELATIVE_THRESHOLD = 0.4;
+/** Time for the recent peak level to fall to a third once peaks stop. */
+const LEVEL_DECAY_S = 2;
+
+const MIN_STEP_MS = 250;
+const MAX_STEP_MS = 1300;
+/** Peaks that must keep the rhythm before a bout's steps count. */
+const CONFIRM_STEPS = 4;
+/** Rhythm a bout's start must keep, for peaks of a weak swing (m/s²) and of a strong one. */
+const WEAK_SWING = 0.7;
+const STRONG_SWING = 1.5;
+const TIGHT: Tolerance = { step: 1.12, stride: 1.08, periodicity: 0.5 };
+const LOOSE: Tolerance = { step: 1.35, stride: 1.25, periodicity: 0.2 };
+/** A peak below this share of a bout's mean peak height is the signal settling after the last step. */
+const SETTLING = 0.45;
+/** Largest ratio of the swings of two steps of the same leg at a bout's start. */
+const SAME_LEG_SWING = 1.8;
+/** Most peaks out of rhythm between two counted bouts that still count. */
+const MAX_BRIDGE = 4;
+/** Inside a counted bout the rhythm may loosen by this factor before the bout ends. */
+const BOUT_STRETCH = 1.1;
+/** Smallest mean swing of the peaks that start a bout. */
+const BOUT_FLOOR = 0.7;
+
+const PERIODICITY_HZ = 25;
+const PERIODICITY_WINDOW_S = 3;
+/** Shortest mean step interval of a bout (200 steps a minute); faster rhythms are shaking. */
+const MIN_BOUT_STEP_MS = 300;
+const MIN_LAG = Math.floor(((2 * MIN_BOUT_STEP_MS) / 1000) * PERIODICITY_HZ * 0.9);
+const MAX_LAG = Math.ceil(((2 * MAX_STEP_MS) / 1000) * PERIODICITY_HZ * 1.1);
+
+export type StepListener = (timeMs: number) => void;
+
+/** A second-order section in transposed direct form II. */
+class Biquad {
+  private s1 = 0;
+  private s2 = 0;
+
+  constructor(
+    private readonly b0: number,
+    private readonly b1: number,
+    private readonly b2: number,
+    private readonly a1: number,
+    private readonly a2: number,
+  ) {}
+
+  /** Butterworth-style sections from the bilinear transform (Q 1/√2 for a plain second order). */
+  static lowPass(hz: number, q: number): Biquad {
+    const { cos, alpha } = prewarp(hz, q);
+    const a0 = 1 + alpha;
+    return new Biquad(
+      (1 - cos) / 2 / a0,
+      (1 - cos) / a0,
+      (1 - cos) / 2 / a0,
+      (-2 * cos) / a0,
+      (1 - alpha) / a0,
+    );
+  }
+
+  static highPass(hz: number, q: number): Biquad {
+    const { cos, alpha } = prewarp(hz, q);
+    const a0 = 1 + alpha;
+    return new Biquad(
+      (1 + cos) / 2 / a0,
+      -(1 + cos) / a0,
+      (1 + cos) / 2 / a0,
+      (-2 * cos) / a0,
+      (1 - alpha) / a0,
+    );
+  }
+
+  step(x: number): number {
+    const y = this.b0 * x + this.s1;
+    this.s1 = this.b1 * x - this.a1 * y + this.s2;
+    this.s2 = this.b2 * x - this.a2 * y;
+    return y;
+  }
+
+  /** Sets the state to what a constant input x would have left. */
+  settle(x: number): void {
+    const y = (x * (this.b0 + this.b1 + this.b2)) / (1 + this.a1 + this.a2);
+    this.s2 = this.b2 * x - this.a2 * y;
+    this.s1 = y - this.b0 * x;
+  }
+}
+
+function prewarp(hz: number, q: number): { cos: number; alpha: number } {
+  const w = (2 * Math.PI * hz) / GRID_HZ;
+  return { cos: Math.cos(w), alpha: Math.sin(w) / (2 * q) };
+}
+
+/** Second-order high-pass, fourth-order Butterworth low-pass. */
+class BandPass {
+  private readonly sections = [
+    Biquad.highPass(LOW_CUT_HZ, Math.SQRT1_2),
+    Biquad.lowPass(HIGH_CUT_HZ, 0.5412),
+    Biquad.lowPass(HIGH_CUT_HZ, 1.3066),
+  ];
+
+  step(x: number): number {
+    let y = x;
+    for (const section of this.sections) y = section.step(y);
+    return y;
+  }
+
+  /** A constant input leaves the high-pass with nothing, so the low-pass sections settle at 0. */
+  settle(x: number): void {
+    this.sections.forEach((section, i) => section.settle(i === 0 ? x : 0));
+  }
+}
+
+/**
+ * Peaks of the band-passed signal: a peak is the highest point before the signal falls by a swing that
+ * follows the recent swings (peak to trough) above a floor; the signal must then rise again by as much
+ * before the next peak. A smaller wobble within one step is no peak, and the two steps of a stride stay
+ * apart even when one leg or arm swing makes every other trough deeper.
+ */
+class PeakPicker {
+  /** Rise of the last finished peak above the trough before it, and its height. */
+  swing = 0;
+  height = 0;
+  private level = 0;
+  private seekingPeak = true;
+  private high = 0;
+  private highAt = 0;
+  private low = 0;
+  private readonly decay = Math.exp(-1 / (LEVEL_DECAY_S * GRID_HZ));
+
+  /** Feeds one grid value; answers the time of a finished peak, or -1. */
+  step(value: number, timeMs: number): number {
+    this.level *= this.decay;
+    const swing = Math.max(FLOOR, RELATIVE_THRESHOLD * this.level);
+    if (this.seekingPeak) {
+      if (value > this.high) {
+        this.high = value;
+        this.highAt = timeMs;
+      }
+      if (value > this.high - swing) return -1;
+      this.swing = this.high - this.low;
+      this.height = this.high;
+      this.level += 0.3 * (this.swing - this.level);
+      this.seekingPeak = false;
+      this.low = value;
+      return this.highAt;
+    }
+    if (value < this.low) this.low = value;
+    if (value > this.low + swing) {
+      this.seekingPeak = true;
+      this.high = value;
+      this.highAt = timeMs;
+    }
+    return -1;
+  }
+
+  reset(): void {
+    this.level = 0;
+    this.seekingPeak = false;
+    this.low = 0;
+  }
+}
+
+function mean(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+function withinRatio(a: number, b: number, ratio: number): boolean {
+  return a <= b * ratio && b <= a * ratio;
+}
+
+/**
+ * Whether a peak at t goes on the rhythm of the peaks before it. The two steps of a stride may differ (a
+ * limp, a swinging arm shifting every other peak), so a step is compared with the step of the same leg,
+ * two before, and a stride with the stride before.
+ */
+function keepsRhythm(w: readonly number[], t: number, tolerance: Tolerance): boolean {
+  const n = w.length;
+  if (n < 2) return true;
+  const interval = t - w[n - 1];
+  if (n === 2) return withinRatio(interval, w[1] - w[0], 3);
+  return (
+    withinRatio(interval, w[n - 2] - w[n - 3], tolerance.step) &&
+    withinRatio(t - w[n - 2], w[n - 1] - w[n - 3], tolerance.stride)
+  );
+}
+
+interface Tolerance {
+  /** Largest ratio of a step's interval to the same leg's interval before. */
+  step: number;
+  /** Largest ratio of neighbouring strides. */
+  stride: number;
+  /** Smallest correlation of a bout's start with itself one stride earlier. */
+  periodicity: number;
+}
+
+/**
+ * The weaker the peaks, the steadier their rhythm must be: a slow walk is faint but regular, a bus's bounce
+ * is faint and wanders; stairs are uneven but strong.
+ */
+function tolerance(swing: number): Tolerance {
+  const strength = Math.min(1, Math.max(0, (swing - WEAK_SWING) / (STRONG_SWING - WEAK_SWING)));
+  return {
+    step: TIGHT.step + strength * (LOOSE.step - TIGHT.step),
+    stride: TIGHT.stride + strength * (LOOSE.stride - TIGHT.stride),
+    periodicity: TIGHT.periodicity + strength * (LOOSE.periodicity - TIGHT.periodicity),
+  };
+}
+
+/**
+ * How much the band-passed signal repeats itself one stride later: the correlation of the signal with its
+ * copy delayed by each lag a stride can take, over the last few seconds (exponentially weighted), on a
+ * 25 Hz grid. Walking repeats from stride to stride; a bus's bounce, typing and handling do not.
+ */
+class Periodicity {
+  private readonly history = new Float64Array(MAX_LAG + 1);
+  private readonly products = new Float64Array(MAX_LAG + 1);
+  private readonly delayedEnergy = new Float64Array(MAX_LAG + 1);
+  private energy = 0;
+  private head = 0;
+  private odd = false;
+  private readonly forget = Math.exp(-1 / (PERIODICITY_WINDOW_S * PERIODICITY_HZ));
+
+  step(value: number): void {
+    this.odd = !this.odd;
+    if (this.odd) return;
+    const h = this.history;
+    this.head = (this.head + 1) % h.length;
+    h[this.head] = value;
+    this.energy = this.forget * this.energy + value * value;
+    for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+      const delayed = h[(this.head - lag + h.length) % h.length];
+      this.products[lag] = this.forget * this.products[lag] + value * delayed;
+      this.delayedEnergy[lag] = this.forget * this.delayedEnergy[lag] + delayed * delayed;
+    }
+  }
+
+  /** The best correlation at lags within 8 % of a stride of strideMs. */
+  correlation(strideMs: number): number {
+    const centre = (strideMs / 1000) * PERIODICITY_HZ;
+    const from = Math.max(MIN_LAG, Math.floor(centre * 0.92));
+    const to = Math.min(MAX_LAG, Math.ceil(centre * 1.08));
+    let best = -1;
+    for (let lag = from; lag <= to; lag++) {
+      const scale = Math.sqrt(this.energy * this.delayedEnergy[lag]);
+      if (scale > 0) best = Math.max(best, this.products[lag] / scale);
+    }
+    return best;
+  }
+
+  reset(): void {
+    this.history.fill(0);
+    this.products.fill(0);
+    this.delayedEnergy.fill(0);
+    this.energy = 0;
+  }
+}
+
+/** Turns peaks into steps: only peaks in a steady rhythm, and those at a bout's start once it is sure. */
+class Bout {
+  /** Peaks waiting for the bout to be sure: times and swings, at most CONFIRM_STEPS. */
+  private readonly times: number[] = [];
+  private readonly swings: number[] = [];
+  private counting = false;
+  private last = -Infinity;
+  private meanInterval = 0;
+  /** The last two intervals of a counted bout. */
+  private previous = 0;
+  private before = 0;
+  private meanSwing = 0;
+  private meanHeight = 0;
+  /** Heights of the waiting peaks. */
+  private readonly heights: number[] = [];
+  /**
+   * Peaks let go since a counted bout lost its rhythm. When a bout is counted again soon after, they were
+   * steps too (a landing, a turn, a stumble), and count.
+   */
+  private readonly bridge: number[] = [];
+  private bridging = false;
+
+  constructor(
+    private readonly onStep: StepListener,
+    private readonly periodicity: Periodicity,
+  ) {}
+
+  /** Answers the steps this peak made count. */
+  peak(timeMs: number, swing: number, height: number): number {
+    if (this.counting) {
+      const interval = timeMs - this.last;
+      if (interval < MIN_STEP_MS) return 0; // a second bump within one step
+      if (this.goesOn(interval, height)) {
+        this.meanInterval += 0.25 * (interval - this.meanInterval);
+        this.before = this.previous;
+        this.previous = interval;
+        this.meanHeight += 0.25 * (height - this.meanHeight);
+        this.last = timeMs;
+        this.onStep(timeMs);
+        return 1;
+      }
+      this.counting = false;
+      this.bridging = true;
+    }
+    return this.wait(timeMs, swing, height);
+  }
+
+  /**
+   * Whether a peak keeps a counted bout going: on the rhythm of the same leg's last step and of the strides,
+   * and not the low bump the signal makes as it settles after the last step.
+   */
+  private goesOn(interval: number, height: number): boolean {
+    const { step, stride } = tolerance(this.meanSwing);
+    if (!withinRatio(interval, this.before, step * BOUT_STRETCH)) return false;
+    if (!withinRatio(interval + this.previous, 2 * this.meanInterval, stride * BOUT_STRETCH)) return false;
+    return height >= SETTLING * this.meanHeight;
+  }
+
+  private wait(timeMs: number, swing: number, height: number): number {
+    const { times, swings } = this;
+    const interval = timeMs - this.last;
+    this.last = timeMs;
+    if (times.length > 0 && (interval < MIN_STEP_MS || interval > MAX_STEP_MS)) {
+      this.closeBridge();
+      this.keepLast(0);
+    } else if (!keepsRhythm(times, timeMs, tolerance(mean([...swings, swing])))) this.keepLast(1);
+    times.push(timeMs);
+    swings.push(swing);
+    this.heights.push(height);
+    if (times.length < CONFIRM_STEPS) return 0;
+    const meanInterval = (timeMs - times[0]) / (times.length - 1);
+    if (!this.isGait(meanInterval)) {
+      this.keepLast(CONFIRM_STEPS - 1);
+      return 0;
+    }
+    this.counting = true;
+    this.meanInterval = meanInterval;
+    this.previous = timeMs - times[times.length - 2];
+    this.before = times[times.length - 2] - times[times.length - 3];
+    this.meanSwing = mean(swings);
+    this.meanHeight = mean(this.heights);
+    const counted = this.bridge.length + times.length;
+    for (const t of this.bridge) this.onStep(t);
+    for (const t of times) this.onStep(t);
+    this.closeBridge();
+    this.keepLast(0);
+    return counted;
+  }
+
+  /** Whether the waiting peaks look like walking or running: strong enough, not too fast, repeating. */
+  private isGait(meanInterval: number): boolean {
+    const n = this.swings.length;
+    return (
+      mean(this.swings) >= BOUT_FLOOR &&
+      withinRatio(this.swings[n - 1], this.swings[n - 3], SAME_LEG_SWING) &&
+      meanInterval >= MIN_BOUT_STEP_MS &&
+      this.periodicity.correlation(2 * meanInterval) >= tolerance(mean(this.swings)).periodicity
+    );
+  }
+
+  private keepLast(count: number): void {
+    const dropped = this.times.splice(0, this.times.length - count);
+    this.swings.splice(0, this.swings.length - count);
+    this.heights.splice(0, this.heights.length - count);
+    if (!this.bridging) return;
+    this.bridge.push(...dropped);
+    if (this.bridge.length > MAX_BRIDGE) this.closeBridge();
+  }
+
+  private closeBridge(): void {
+    this.bridging = false;
+    this.bridge.length = 0;
+  }
+
+  reset(): void {
+    this.counting = false;
+    this.closeBridge();
+    this.keepLast(0);
+    this.last = -Infinity;
+  }
+}
+
+export class StepDetector {
+  private readonly filter = new BandPass();
+  private readonly peaks = new PeakPicker();
+  private readonly periodicity = new Periodicity();
+  private readonly bout: Bout;
+  private lastMs = -Infinity;
+  private lastMagnitude = 0;
+  private nextGridMs = 0;
+
+  constructor(onStep: StepListener = () => {}) {
+    this.bout = new Bout(onStep, this.periodicity);
+  }
+
+  /**
+   * Feeds one reading (m/s², gravity included) taken at timeMs, the reading's own time stamp. Answers how
+   * many steps it made count; their times go to the listener.
+   */
+  feed(x: number, y: number, z: number, timeMs: number): number {
+    const magnitude = Math.sqrt(x * x + y * y + z * z);
+    if (!Number.isFinite(magnitude) || !Number.isFinite(timeMs) || timeMs <= this.lastMs) return 0;
+    if (timeMs - this.lastMs > MAX_GAP_MS) {
+      this.restart(magnitude, timeMs);
+      return 0;
+    }
+    let counted = 0;
+    const span = timeMs - this.lastMs;
+    for (; this.nextGridMs <= timeMs; this.nextGridMs += GRID_MS) {
+      const f = (this.nextGridMs - this.lastMs) / span;
+      const value = this.filter.step(this.lastMagnitude + f * (magnitude - this.lastMagnitude));
+      this.periodicity.step(value);
+      const peakAt = this.peaks.step(value, this.nextGridMs);
+      if (peakAt >= 0) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height);
+    }
+    this.lastMs = timeMs;
+    this.lastMagnitude = magnitude;
+    return counted;
+  }
+
+  private restart(magnitude: number, timeMs: number): void {
+    this.filter.settle(magnitude);
+    this.peaks.reset();
+    this.periodicity.reset();
+    this.bout.reset();
+    this.lastMs = timeMs;
+    this.lastMagnitude = magnitude;
+    this.nextGridMs = timeMs + GRID_MS;
+  }
+}
