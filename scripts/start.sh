@@ -1,8 +1,36 @@
 #!/usr/bin/env bash
-# Builds the app and starts the step service on its embedded database, serving the app at "/".
-# Pass --demo to fill the database with demo walkers first.
+# Builds the app and the step service when their sources changed since the last build, then starts the
+# compiled service on its embedded database, serving the app at "/". Pass --demo to fill the database
+# with demo walkers first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npm run build --workspace app
-exec npm start --workspace server -- "$@"
+
+# A hash over the names and contents of the files a part is built from, the lockfile included.
+sources_hash() {
+  find "$@" package-lock.json tsconfig.base.json -type f \
+    -not -path '*/node_modules/*' -not -name '*.test.ts' -not -name '*.test.tsx' -print0 |
+    LC_ALL=C sort -z | xargs -0 sha256sum | sha256sum | cut -d ' ' -f 1
+}
+
+# build_if_changed WORKSPACE BUILT_FILE SOURCES...: the stamp keeps the hash of the last good build.
+build_if_changed() {
+  local workspace=$1 built=$2
+  shift 2
+  local stamp=".build/$workspace.sha256" hash
+  hash="$(sources_hash "$@")"
+  if [ -f "$built" ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$hash" ]; then return; fi
+  echo "Building the $workspace…"
+  rm -f "$stamp"
+  npm run build --workspace "$workspace"
+  mkdir -p .build
+  echo "$hash" >"$stamp"
+}
+
+build_if_changed app app/dist/index.html \
+  app/src app/public app/index.html app/vite.config.ts app/tsconfig.json app/package.json
+build_if_changed server server/dist/main.js \
+  server/src server/scripts/build.ts server/tsconfig.json server/tsconfig.build.json server/package.json
+
+cd server
+exec node dist/main.js "$@"

@@ -1,0 +1,85 @@
+// Compiles src/ to plain JavaScript in dist/ (or the folder given), to run with `node dist/main.js`.
+// The sources import each other without file extensions, as the editor, tsx and Vitest resolve them;
+// Node's ES module loader needs the file itself, so the emit names it: './app' becomes './app.js'.
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const configPath = join(serverDir, 'tsconfig.build.json');
+const outDir = process.argv[2] ? resolve(process.argv[2]) : undefined;
+
+function fail(diagnostics: readonly ts.Diagnostic[]): never {
+  const host: ts.FormatDiagnosticsHost = {
+    getCanonicalFileName: (name) => name,
+    getCurrentDirectory: () => serverDir,
+    getNewLine: () => '\n',
+  };
+  console.error(ts.formatDiagnosticsWithColorAndContext(diagnostics, host));
+  process.exit(1);
+}
+
+function runnableSpecifier(specifier: string, fromFile: string): string {
+  if (!/^\.\.?(\/|$)/.test(specifier) || /\.(m?js|json)$/.test(specifier)) return specifier;
+  const target = resolve(dirname(fromFile), specifier);
+  if (existsSync(`${target}.ts`)) return `${specifier}.js`;
+  if (existsSync(join(target, 'index.ts'))) return `${specifier}/index.js`;
+  throw new Error(`${fromFile}: cannot find the module "${specifier}"`);
+}
+
+const withFileExtensions: ts.TransformerFactory<ts.SourceFile> = (context) => (file) => {
+  const { factory } = context;
+  const rewrite = (literal: ts.Expression) =>
+    factory.createStringLiteral(runnableSpecifier((literal as ts.StringLiteral).text, file.fileName));
+  const visit = (node: ts.Node): ts.Node => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      return factory.updateImportDeclaration(
+        node,
+        node.modifiers,
+        node.importClause,
+        rewrite(node.moduleSpecifier),
+        node.attributes,
+      );
+    }
+    if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      return factory.updateExportDeclaration(
+        node,
+        node.modifiers,
+        node.isTypeOnly,
+        node.exportClause,
+        rewrite(node.moduleSpecifier),
+        node.attributes,
+      );
+    }
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      return factory.updateCallExpression(node, node.expression, node.typeArguments, [
+        rewrite(node.arguments[0]),
+        ...node.arguments.slice(1),
+      ]);
+    }
+    return ts.visitEachChild(node, visit, context);
+  };
+  return ts.visitNode(file, visit) as ts.SourceFile;
+};
+
+const parsed = ts.getParsedCommandLineOfConfigFile(configPath, outDir ? { outDir } : {}, {
+  ...ts.sys,
+  onUnRecoverableConfigFileDiagnostic: (diagnostic) => fail([diagnostic]),
+});
+if (!parsed) process.exit(1);
+if (parsed.errors.length > 0) fail(parsed.errors);
+
+const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+const problems = ts.getPreEmitDiagnostics(program);
+if (problems.length > 0) fail(problems);
+
+// Files of sources removed since the last build must not linger.
+rmSync(parsed.options.outDir!, { recursive: true, force: true });
+const emitted = program.emit(undefined, undefined, undefined, false, { after: [withFileExtensions] });
+if (emitted.emitSkipped || emitted.diagnostics.length > 0) fail(emitted.diagnostics);
