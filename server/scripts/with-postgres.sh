@@ -25,8 +25,9 @@ trap stop_cluster EXIT
 
 if [ "$(id -u)" = 0 ]; then chown postgres "$PG_DIR"; fi
 as_postgres "$PG_BIN/initdb" -D "$PG_DIR/data" -A trust -U postgres >/dev/null
+# The test files run side by side, each service with a pool of up to 40 connections.
 as_postgres "$PG_BIN/pg_ctl" -D "$PG_DIR/data" \
-  -o "-p $PG_PORT -k $PG_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c shared_buffers=256MB" -l "$PG_DIR/log" -w start >/dev/null
+  -o "-p $PG_PORT -k $PG_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c shared_buffers=256MB -c max_connections=300" -l "$PG_DIR/log" -w start >/dev/null
 as_postgres "$PG_BIN/createdb" -h 127.0.0.1 -p "$PG_PORT" -U postgres kudra
 
 export DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/kudra"

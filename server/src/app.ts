@@ -15,11 +15,13 @@ import { cheerRoutes } from './routes/cheers';
 import type { Services } from './routes/context';
 import { downloadRoutes } from './routes/download';
 import { friendRoutes } from './routes/friends';
+import { healthRoutes } from './routes/health';
 import { leaderboardRoutes } from './routes/leaderboard';
 import { meRoutes } from './routes/me';
 import { stepsRoutes } from './routes/steps';
 import { userRoutes } from './routes/users';
 import { webRoutes } from './routes/web';
+import { fastifyTrustProxy } from './trust-proxy';
 
 export interface BuildOptions {
   /** An already opened and migrated database; otherwise one is opened from the config and closed with the app. */
@@ -35,7 +37,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const headers = securityHeaders(config.staticDir);
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
-    trustProxy: false,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // Addresses the router cannot read answer like every other failure, with the same headers.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     clientErrorHandler: clientError,
@@ -102,6 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: '/v1' },
   );
+  healthRoutes(app, database);
   await app.register(async (download) => downloadRoutes(download, services), { prefix: '/download' });
   await webRoutes(app, services);
   return app;

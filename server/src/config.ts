@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAIL_FROM, DEFAULT_RESET_CODE_SUBJECT } from './mail';
+import { parseTrustProxy, type TrustProxy } from './trust-proxy';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -12,12 +14,19 @@ export interface Config {
   staticDir: string;
   corsOrigins: string[];
   smtpUrl?: string;
+  /** The sender of the service's mails. */
+  mailFrom: string;
+  resetCodeSubject: string;
   /** Login, forgot and reset attempts allowed per 15 minutes per client address and per e-mail. */
   authRateLimit: number;
   logLevel: LogLevel;
   demoPassword: string;
   /** How long a national board's ranks and totals may be reused before they are read again. */
   boardSnapshotMs: number;
+  /** Whose X-Forwarded-For decides the client's address (request.ip), which the limits count by. */
+  trustProxy: TrustProxy;
+  /** How long a stopping service waits for the requests in flight before it cuts them off. */
+  shutdownGraceMs: number;
   /** When set, the service's clock starts at this moment instead of the real time and runs on from there. */
   clockStart?: Date;
 }
@@ -63,10 +72,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     smtpUrl: optional(env.SMTP_URL),
+    mailFrom: optional(env.KUDRA_MAIL_FROM) ?? DEFAULT_MAIL_FROM,
+    resetCodeSubject: optional(env.KUDRA_RESET_MAIL_SUBJECT) ?? DEFAULT_RESET_CODE_SUBJECT,
     authRateLimit: positiveInt(env.KUDRA_AUTH_RATE_LIMIT, 10, 'KUDRA_AUTH_RATE_LIMIT'),
     logLevel,
     demoPassword: optional(env.KUDRA_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     boardSnapshotMs: positiveInt(env.KUDRA_BOARD_SNAPSHOT_MS, 5000, 'KUDRA_BOARD_SNAPSHOT_MS'),
+    trustProxy: parseTrustProxy(env.KUDRA_TRUST_PROXY),
+    shutdownGraceMs: positiveInt(env.KUDRA_SHUTDOWN_GRACE_MS, 10_000, 'KUDRA_SHUTDOWN_GRACE_MS'),
     clockStart: moment(optional(env.KUDRA_CLOCK_START), 'KUDRA_CLOCK_START'),
   };
 }

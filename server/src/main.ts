@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { seedDemo } from './demo-seed';
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -13,11 +14,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config, { database });
   app.addHook('onClose', async () => database.db.destroy());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  stopOnSignals(app, config.shutdownGraceMs);
   await app.listen({ port: config.port, host: config.host });
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
