@@ -83,6 +83,7 @@ export class WebStepCounter implements StepChannel {
    */
   private async sensorAvailable(): Promise<boolean> {
     if (this.motion === null) return false;
+    this.motion.listen();
     if (typeof DeviceMotionEvent !== 'undefined' && 'requestPermission' in DeviceMotionEvent) return true;
     return this.motion.firstReading(SENSOR_PROBE_MS);
   }

@@ -68,6 +68,12 @@ export class StepTracker {
     return answer;
   }
 
+  /** Only the browser's own counter answers: whether motion data is arriving; null from any other. */
+  async motionData(): Promise<'arriving' | 'none' | null> {
+    const answer = await this.channel.invoke('motionData');
+    return answer === 'arriving' || answer === 'none' ? answer : null;
+  }
+
   async isSensorAvailable(): Promise<boolean> {
     const answer = await this.channel.invoke('isSensorAvailable');
     if (answer === null || answer === undefined) return false;

@@ -12,6 +12,8 @@ class ScriptedCounter implements StepChannel {
   days: Record<string, number> = {};
   sensor: unknown = true;
   version: unknown = '1.0.0';
+  /** The browser counter's answer to "motionData"; a native counter has none. */
+  motion: unknown = null;
   failing = new Set<string>();
   calls: [string, Record<string, unknown> | undefined][] = [];
 
@@ -21,6 +23,7 @@ class ScriptedCounter implements StepChannel {
     if (method === 'getDays') return { ...this.days };
     if (method === 'isSensorAvailable') return this.sensor;
     if (method === 'appVersion') return this.version;
+    if (method === 'motionData') return this.motion;
     return null;
   }
 
@@ -243,6 +246,35 @@ describe('start-up', () => {
     expect(native.called('start')).toBe(0);
     expect(native.called('getDays')).toBe(refreshes ? 1 : 0);
     expect(state.sensorAvailable).toBe(refreshes);
+  });
+
+  it('starts counting at a later refresh when the sensor turns up late', async () => {
+    native.sensor = false;
+    const { state, announcements } = await started({ onboarded: true });
+    expect(native.called('start')).toBe(0);
+    native.sensor = true;
+    native.days = { '2024-05-08': 12 };
+    const before = announcements();
+    timers.fire(3_000);
+    await vi.waitFor(() => expect(state.todaySteps).toBe(12));
+    expect(state.sensorAvailable).toBe(true);
+    expect(native.called('start')).toBe(1);
+    expect(announcements()).toBeGreaterThan(before);
+  });
+
+  it.each<[string, unknown, string | null, number]>([
+    ['"arriving"', 'arriving', 'arriving', 3],
+    ['"none"', 'none', 'none', 3],
+    ['nothing, as a native counter does', null, null, 1],
+    ['a failure', new Error('unknown method'), null, 1],
+  ])('tells whether motion data arrives from a counter answering %s', async (_name, answer, motion, asks) => {
+    if (answer instanceof Error) native.failing.add('motionData');
+    else native.motion = answer;
+    const { state } = await started({ onboarded: true });
+    await state.refreshSteps();
+    await state.refreshSteps();
+    expect(state.webMotion).toBe(motion);
+    expect(native.called('motionData')).toBe(asks);
   });
 
   it.each<[string, () => void, string]>([

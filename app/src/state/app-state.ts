@@ -107,6 +107,8 @@ export class AppState {
   heightCm = 170.0;
   weightKg = 70.0;
   sensorAvailable = true;
+  /** Where the browser's own counter is in use, whether motion data is arriving; null for a native one. */
+  webMotion: 'arriving' | 'none' | null = null;
   permissionGranted = false;
   /** Day key to steps. Replaced by a new map whenever a day changes, so views can select it. */
   stepsByDay: ReadonlyMap<string, number> = new Map();
@@ -135,6 +137,8 @@ export class AppState {
   private stopLifecycle: (() => void) | null = null;
   /** Counts stored user records, so a slow GET /me cannot overwrite a newer record. */
   private userGeneration = 0;
+  /** Set once the counter has shown it is not the browser's own (it does not answer "motionData"). */
+  private nativeCounter = false;
   /** Counts started unread-cheer recounts; only the latest one's answer is applied. */
   private cheersRecounts = 0;
 
@@ -317,14 +321,41 @@ export class AppState {
 
   /** Merges the native counter's day totals, keeping the larger count per day. */
   async refreshSteps(): Promise<void> {
-    if (!this.sensorAvailable) return;
-    let days: Map<string, number>;
-    try {
-      days = await this.tracker.getDays();
-    } catch {
-      return; // the counter is unavailable for now; the next refresh tries again
+    const found = !this.sensorAvailable && (await this.probeSensor());
+    let grew = false;
+    if (this.sensorAvailable) {
+      try {
+        grew = this.mergeLarger(await this.tracker.getDays());
+      } catch {
+        // the counter is unavailable for now; the next refresh tries again
+      }
     }
-    if (this.mergeLarger(days)) this.announce();
+    const motionChanged = await this.readMotionData();
+    if (found || grew || motionChanged) this.announce();
+  }
+
+  /** A sensor missing at start-up may still come: a browser's first motion reading can be late. */
+  private async probeSensor(): Promise<boolean> {
+    try {
+      this.sensorAvailable = await this.tracker.isSensorAvailable();
+    } catch {
+      return false;
+    }
+    if (this.sensorAvailable && this.onboarded && this.permissionGranted) await this.startTracker();
+    return this.sensorAvailable;
+  }
+
+  /** True when what the browser's counter says about its motion data changed. A native one is asked once. */
+  private async readMotionData(): Promise<boolean> {
+    if (this.nativeCounter) return false;
+    const before = this.webMotion;
+    try {
+      this.webMotion = await this.tracker.motionData();
+    } catch {
+      this.webMotion = null;
+    }
+    this.nativeCounter = this.webMotion === null;
+    return this.webMotion !== before;
   }
 
   /**

@@ -44,6 +44,7 @@ function profileView(s: AppState) {
     unreadCheers: s.unreadCheers,
     sensorAvailable: s.sensorAvailable,
     permissionGranted: s.permissionGranted,
+    webMotion: s.webMotion,
     updateAvailable: s.updateAvailable,
     latestVersion: s.latestVersion,
     appVersion: s.appVersion,
@@ -110,6 +111,7 @@ export function ProfileScreen() {
         <AccountPanel
           sensorAvailable={view.sensorAvailable}
           permissionGranted={view.permissionGranted}
+          webMotion={view.webMotion}
           signedIn={user !== null}
           onAllowCounting={() => void state.requestPermissions().catch(() => undefined)}
           onLogOut={() => void state.logout()}

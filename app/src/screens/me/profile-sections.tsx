@@ -23,6 +23,7 @@ import { AVATAR_COLORS, cssColor, fmtInt, parseHex } from '../../theme';
 import { Avatar } from '../../widgets/avatar';
 import { Panel } from '../../widgets/panel';
 import { SettingsRow, SettingsValue } from '../../widgets/settings-row';
+import { countingLine, type CountingStatus } from './profile-values';
 
 const VISIBILITY_CHOICES = [
   { value: 'everyone', label: 'Everyone (incl. Nigeria leaderboard)' },
@@ -197,9 +198,7 @@ export function PrivacyPanel({
   );
 }
 
-export interface AccountPanelProps {
-  sensorAvailable: boolean;
-  permissionGranted: boolean;
+export interface AccountPanelProps extends CountingStatus {
   signedIn: boolean;
   onAllowCounting: () => void;
   onLogOut: () => void;
@@ -208,25 +207,20 @@ export interface AccountPanelProps {
 
 /** Step counting, then log-out and account deletion for a signed-in walker. */
 export function AccountPanel(props: AccountPanelProps) {
-  const { sensorAvailable, permissionGranted, signedIn } = props;
+  const { permissionGranted, signedIn } = props;
+  const counting = countingLine(props);
   return (
     <Panel padding={0}>
       <SettingsRow
         icon={
-          permissionGranted ? (
+          counting.on ? (
             <CheckCircle sx={{ color: 'primary.main' }} />
           ) : (
             <ErrorOutline sx={{ color: 'error.main' }} />
           )
         }
         title="Step counting"
-        subtitle={
-          !sensorAvailable
-            ? 'No step sensor on this phone'
-            : permissionGranted
-              ? 'On — counting in the background'
-              : 'Off — tap to allow'
-        }
+        subtitle={counting.line}
         onTap={permissionGranted ? undefined : props.onAllowCounting}
       />
       {signedIn && (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBodyValue, readDecimal } from './profile-values';
+import { countingLine, readBodyValue, readDecimal, type CountingStatus } from './profile-values';
 
 describe('readDecimal', () => {
   const cases: [string, number | null][] = [
@@ -36,5 +36,56 @@ describe('readBodyValue', () => {
   ];
   it.each(cases)('reads %j as %j', (text, expected) => {
     expect(readBodyValue(text)).toBe(expected);
+  });
+});
+
+describe('countingLine', () => {
+  const browser = 'A browser counts only while the app is open and the screen is on.';
+  const cases: [string, CountingStatus, string, boolean][] = [
+    [
+      'native, allowed',
+      { sensorAvailable: true, permissionGranted: true, webMotion: null },
+      'On — counting in the background',
+      true,
+    ],
+    [
+      'native, refused',
+      { sensorAvailable: true, permissionGranted: false, webMotion: null },
+      'Off — tap to allow',
+      false,
+    ],
+    [
+      'native, no sensor',
+      { sensorAvailable: false, permissionGranted: false, webMotion: null },
+      'No step sensor on this phone',
+      false,
+    ],
+    [
+      'browser, data arriving',
+      { sensorAvailable: true, permissionGranted: true, webMotion: 'arriving' },
+      `Motion data is arriving. ${browser}`,
+      true,
+    ],
+    [
+      'browser, data stopped',
+      { sensorAvailable: true, permissionGranted: true, webMotion: 'none' },
+      `No motion data is arriving. ${browser}`,
+      false,
+    ],
+    [
+      'browser, none ever',
+      { sensorAvailable: false, permissionGranted: true, webMotion: 'none' },
+      `No motion data is arriving. ${browser}`,
+      false,
+    ],
+    [
+      'browser, not yet allowed',
+      { sensorAvailable: true, permissionGranted: false, webMotion: 'none' },
+      'Off — tap to allow',
+      false,
+    ],
+  ];
+  it.each(cases)('%s', (_name, status, line, on) => {
+    expect(countingLine(status)).toEqual({ line, on });
   });
 });

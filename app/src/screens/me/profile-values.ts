@@ -19,3 +19,27 @@ export function readBodyValue(text: string): number | null {
 export function bodyRangeText(measure: string, unit: string): string {
   return `Enter a ${measure.toLowerCase()} over ${BODY_ABOVE} and under ${BODY_BELOW} ${unit}`;
 }
+
+export interface CountingStatus {
+  sensorAvailable: boolean;
+  permissionGranted: boolean;
+  /** Whether the browser's own counter gets motion data; null where a native counter counts. */
+  webMotion: 'arriving' | 'none' | null;
+}
+
+const BROWSER_LIMIT = 'A browser counts only while the app is open and the screen is on.';
+
+/** The step-counting row's line and whether counting is on, as far as the app can tell. */
+export function countingLine({ sensorAvailable, permissionGranted, webMotion }: CountingStatus): {
+  line: string;
+  on: boolean;
+} {
+  if (sensorAvailable && !permissionGranted) return { line: 'Off — tap to allow', on: false };
+  if (webMotion === null) {
+    if (!sensorAvailable) return { line: 'No step sensor on this phone', on: permissionGranted };
+    return { line: 'On — counting in the background', on: true };
+  }
+  if (sensorAvailable && webMotion === 'arriving')
+    return { line: `Motion data is arriving. ${BROWSER_LIMIT}`, on: true };
+  return { line: `No motion data is arriving. ${BROWSER_LIMIT}`, on: false };
+}

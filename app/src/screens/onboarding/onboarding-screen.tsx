@@ -40,11 +40,14 @@ export function OnboardingScreen() {
 
   const start = async () => {
     setBusy(true);
+    // Safari grants motion data only to a request made within the tap itself, so it goes first.
+    const asked = state.requestPermissions();
     let granted: boolean;
     try {
       await state.updateProfile({ daily_goal: goal });
-      granted = await state.requestPermissions();
+      granted = await asked;
     } catch (error) {
+      asked.catch(() => undefined);
       // Only a signed-in goal upload can fail here; the goal is already stored on the phone, so the
       // person may simply try again.
       if (alive()) {

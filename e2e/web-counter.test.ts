@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { makeTrace, WALKING, type Trace } from '../app/src/logic/testing/motion-traces';
+
+/**
+ * The browser's own step counter, fed with a generated walk as motion events: no native bridge. Events are
+ * dispatched in real time, each with the reading the walk gives at the moment of dispatch, so the events'
+ * own time stamps (the dispatch times) match the walk.
+ */
+
+/** The first bout of a generated pocket walk and a second of standing after it. */
+function firstBout(seed: number): { readings: number[][]; steps: number } {
+  const trace: Trace = makeTrace(WALKING[1], seed, 100);
+  const times = trace.stepTimesMs;
+  const last = times.findIndex((t, i) => i + 1 === times.length || times[i + 1] - t > 1500);
+  const endMs = times[last] + 1000;
+  const start = trace.samples[0].timeMs;
+  const readings = trace.samples
+    .filter((s) => s.timeMs <= endMs)
+    .map((s) => [s.timeMs - start, s.x, s.y, s.z]);
+  return { readings, steps: last + 1 };
+}
+
+/** Plays the readings as motion events from `delayMs` after the page starts, interpolated at each dispatch. */
+function playMotion({ readings, delayMs }: { readings: number[][]; delayMs: number }) {
+  const start = performance.now() + delayMs;
+  let i = 0;
+  const tick = () => {
+    const t = performance.now() - start;
+    if (t < 0) return;
+    while (i + 1 < readings.length && readings[i + 1][0] <= t) i++;
+    if (i + 1 >= readings.length) {
+      clearInterval(timer);
+      return;
+    }
+    const [t0, ...a] = readings[i];
+    const [t1, ...b] = readings[i + 1];
+    const f = Math.min(1, Math.max(0, (t - t0) / (t1 - t0)));
+    const [x, y, z] = a.map((v, k) => v + f * (b[k] - v));
+    window.dispatchEvent(
+      new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z }, interval: 10 }),
+    );
+  };
+  const timer = setInterval(tick, 10);
+}
+
+/** Opens the app past onboarding with sign-in skipped, on the browser's own counter. */
+async function openWalking(page: Page, walk: { readings: number[][] }, delayMs: number) {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('kudraSeeded') !== null) return;
+    sessionStorage.setItem('kudraSeeded', '1');
+    localStorage.setItem('CapacitorStorage.onboarded', 'true');
+    localStorage.setItem('CapacitorStorage.skippedAuth', 'true');
+  });
+  await page.addInitScript(playMotion, { readings: walk.readings, delayMs });
+  await page.goto('/');
+}
+
+/** Where the browser asks for access to motion data (Chromium does, as Safari), the person allows it. */
+async function allowMotion(page: Page) {
+  const needsPermission = await page.evaluate(() => 'requestPermission' in DeviceMotionEvent);
+  if (needsPermission)
+    await page.getByText('Step counting is off. Tap to allow physical-activity access.').click();
+  await expect(page.getByText('Step counting is off.', { exact: false })).toHaveCount(0);
+}
+
+const todaySteps = async (page: Page) => {
+  const text = await page
+    .getByRole('tabpanel', { name: 'Today' })
+    .getByRole('group', { name: "Today's steps" })
+    .innerText();
+  return Number(/[\d,]+/.exec(text)?.[0].replace(/,/g, '') ?? NaN);
+};
+
+const BROWSER_LIMIT = 'A browser counts only while the app is open and the screen is on.';
+
+test.describe('the browser step counter', () => {
+  test.use({ timezoneId: 'Africa/Lagos' });
+  test.setTimeout(120_000);
+
+  const cases: [string, number, number][] = [
+    ['counts a walk that starts with the page', 0, 3],
+    ['counts a walk whose first motion event comes 2 s after the start', 2000, 5],
+  ];
+  for (const [name, delayMs, seed] of cases) {
+    test(name, async ({ page }) => {
+      const walk = firstBout(seed);
+      await openWalking(page, walk, delayMs);
+      await allowMotion(page);
+      const tolerance = Math.ceil(walk.steps * 0.08);
+      await expect
+        .poll(() => todaySteps(page), { timeout: 90_000, intervals: [1000] })
+        .toBeGreaterThanOrEqual(walk.steps - tolerance);
+      // The count settles: no step is added once the walk is over.
+      await page.waitForTimeout(4000);
+      expect(Math.abs((await todaySteps(page)) - walk.steps)).toBeLessThanOrEqual(tolerance);
+    });
+  }
+
+  test('the Me tab says whether motion data is arriving, and what a browser cannot do', async ({ page }) => {
+    const walk = firstBout(4);
+    walk.readings = walk.readings.slice(0, 1500);
+    await openWalking(page, walk, 6000);
+    await allowMotion(page);
+    await page.getByRole('button', { name: /^Me/ }).click();
+    const me = page.getByRole('tabpanel', { name: 'Me' });
+    const line = (text: string) => me.getByText(text, { exact: true });
+    await expect(line(`No motion data is arriving. ${BROWSER_LIMIT}`)).toBeVisible();
+    await expect(line(`Motion data is arriving. ${BROWSER_LIMIT}`)).toBeVisible({ timeout: 15_000 });
+    await expect(line(`No motion data is arriving. ${BROWSER_LIMIT}`)).toBeVisible({ timeout: 25_000 });
+    await expect(me.getByText('in the background')).toHaveCount(0);
+  });
+});
