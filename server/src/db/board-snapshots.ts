@@ -12,15 +12,19 @@ const MAX_KEPT = 16;
 export class BoardSnapshots {
   private readonly kept = new Map<string, { at: number; snapshot: Promise<RankSnapshot> }>();
 
+  /**
+   * `now` is a monotonic clock: a snapshot's age is measured from when its read began, and a system
+   * clock set back would make an old snapshot look young.
+   */
   constructor(
     private readonly db: Db,
     private readonly maxAgeMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get(periodKey: string): Promise<RankSnapshot> {
     const known = this.kept.get(periodKey);
-    if (known && this.now() - known.at < this.maxAgeMs) return known.snapshot;
+    if (known && this.readWithin(known.at)) return known.snapshot;
     const snapshot = this.read(periodKey);
     if (this.maxAgeMs > 0) {
       this.kept.delete(periodKey);
@@ -29,6 +33,12 @@ export class BoardSnapshots {
       snapshot.catch(() => this.kept.delete(periodKey));
     }
     return snapshot;
+  }
+
+  /** Whether a read that began at `at` began less than the longest age ago; a clock gone back tells not. */
+  private readWithin(at: number): boolean {
+    const age = this.now() - at;
+    return age >= 0 && age < this.maxAgeMs;
   }
 
   private async read(periodKey: string): Promise<RankSnapshot> {
