@@ -49,6 +49,21 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/**
+ * Waits a little for the connections to database `name` to leave: a closed pool's end resolves before
+ * they have, and forcing them out then fails each of them with an error in the test run.
+ */
+async function untilLeft(client: pg.Client, name: string): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const { rows } = await client.query<{ connections: number }>(
+      'SELECT count(*)::int AS connections FROM pg_stat_activity WHERE datname = $1',
+      [name],
+    );
+    if (rows[0].connections === 0) return;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
 /** A throwaway PostgreSQL database beside the one DATABASE_URL names, dropped afterwards. */
 export async function throwawayPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kudra_test_${Math.random().toString(36).slice(2, 10)}`;
@@ -63,6 +78,7 @@ export async function throwawayPostgres(url: string): Promise<{ url: string; dro
     async drop() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
+      await untilLeft(client, name);
       await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await client.end();
     },

@@ -190,6 +190,31 @@ const tokenLastUsed: Migration = {
   },
 };
 
+// The attempt limits of every instance of the service on one PostgreSQL. SQLite serves one process,
+// which counts in its memory; the tables are made there too so that both have one schema.
+const attempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('attempt_counts')
+      .addColumn('key', 'text', (col) => col.primaryKey())
+      .addColumn('window_start', 'bigint', (col) => col.notNull())
+      .addColumn('count', 'integer', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('attempt_counts_window')
+      .on('attempt_counts')
+      .column('window_start')
+      .execute();
+    await db.schema
+      .createTable('attempt_holds')
+      .addColumn('key', 'text', (col) => col.primaryKey())
+      .addColumn('failures', 'integer', (col) => col.notNull())
+      .addColumn('failed_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('attempt_holds_failed').on('attempt_holds').column('failed_at').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -201,6 +226,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '004-steps-before': stepsBefore,
         '005-challenge-totals': challengeTotals,
         '006-token-last-used': tokenLastUsed,
+        '007-attempts': attempts,
       };
     },
   };

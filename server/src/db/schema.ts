@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Booleans are stored as 0/1 so both databases read them the same way. */
 export type Flag = number;
@@ -108,6 +108,23 @@ export interface ChallengeMembersTable {
   last_distance_m: Generated<number>;
 }
 
+/** Milliseconds since 1970 in a bigint, which PostgreSQL hands back as text. */
+export type Millis = ColumnType<number | string, number, number>;
+
+/** Attempts counted under a limit's key (the limit's name, a space, the key) in the window from its first. */
+export interface AttemptCountsTable {
+  key: string;
+  window_start: Millis;
+  count: number;
+}
+
+/** Failures of a key that backs off, and the time of the latest. */
+export interface AttemptHoldsTable {
+  key: string;
+  failures: number;
+  failed_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -119,6 +136,8 @@ export interface Database {
   cheers: CheersTable;
   challenges: ChallengesTable;
   challenge_members: ChallengeMembersTable;
+  attempt_counts: AttemptCountsTable;
+  attempt_holds: AttemptHoldsTable;
 }
 
 export type User = Selectable<UsersTable>;

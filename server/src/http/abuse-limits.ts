@@ -1,6 +1,7 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { AttemptLimiter, Backoff, refuseWhileWaiting } from './rate-limit';
+import type { AttemptBackoff, AttemptCounter, AttemptStore } from '../domain/attempts';
+import { refuseWhileWaiting } from './rate-limit';
 
 /** The first half of an IPv6 address: the /64 network a phone or a home is given whole. */
 function ipv6Network(ip: string): string {
@@ -20,29 +21,27 @@ export function clientNetwork(request: FastifyRequest): string {
   return isIPv6(ip) ? ipv6Network(ip) : ip;
 }
 
-/** Attempts counted under one key in each of a few limiters: per e-mail and per network, say. */
+/** Attempts counted under one key in each of a few counters: per e-mail and per network, say. */
 export class AttemptGuard {
   constructor(
-    private readonly limiters: AttemptLimiter[],
+    private readonly counters: AttemptCounter[],
     private readonly reason: string,
   ) {}
 
-  /** Throws a 429 while any of the keys (one per limiter, in order) has used up its attempts. */
-  check(...keys: string[]): void {
-    refuseWhileWaiting(
-      this.limiters.map((limiter, i) => limiter.waitMs(keys[i])),
-      this.reason,
-    );
+  /** Throws a 429 while any of the keys (one per counter, in order) has used up its attempts. */
+  async check(...keys: string[]): Promise<void> {
+    const waits = await Promise.all(this.counters.map((counter, i) => counter.waitMs(keys[i])));
+    refuseWhileWaiting(waits, this.reason);
   }
 
-  add(...keys: string[]): void {
-    this.limiters.forEach((limiter, i) => limiter.add(keys[i]));
+  async add(...keys: string[]): Promise<void> {
+    await Promise.all(this.counters.map((counter, i) => counter.add(keys[i])));
   }
 
   /** Checks, then counts this attempt. */
-  hit(...keys: string[]): void {
-    this.check(...keys);
-    this.add(...keys);
+  async hit(...keys: string[]): Promise<void> {
+    await this.check(...keys);
+    await this.add(...keys);
   }
 }
 
@@ -53,24 +52,27 @@ export class AttemptGuard {
  */
 export class LoginGuard {
   constructor(
-    private readonly byEmail: AttemptLimiter,
-    private readonly byNetwork: AttemptLimiter,
-    private readonly backoff: Backoff,
+    private readonly byEmail: AttemptCounter,
+    private readonly byNetwork: AttemptCounter,
+    private readonly backoff: AttemptBackoff,
   ) {}
 
-  check(email: string, network: string): void {
-    refuseWhileWaiting([this.byNetwork.waitMs(network)], 'Too many failed log-ins from your network.');
-    refuseWhileWaiting([this.backoff.waitMs(`${email} ${network}`)], 'Too many wrong passwords.');
+  async check(email: string, network: string): Promise<void> {
+    const [networkWait, guesserWait] = await Promise.all([
+      this.byNetwork.waitMs(network),
+      this.backoff.waitMs(`${email} ${network}`),
+    ]);
+    refuseWhileWaiting([networkWait], 'Too many failed log-ins from your network.');
+    refuseWhileWaiting([guesserWait], 'Too many wrong passwords.');
   }
 
-  failed(email: string, network: string): void {
-    this.byEmail.add(email);
-    this.byNetwork.add(network);
-    if (this.byEmail.waitMs(email) > 0) this.backoff.fail(`${email} ${network}`);
+  async failed(email: string, network: string): Promise<void> {
+    const [emailWait] = await Promise.all([this.byEmail.add(email), this.byNetwork.add(network)]);
+    if (emailWait > 0) await this.backoff.fail(`${email} ${network}`);
   }
 
-  succeeded(email: string, network: string): void {
-    this.backoff.clear(`${email} ${network}`);
+  async succeeded(email: string, network: string): Promise<void> {
+    await this.backoff.clear(`${email} ${network}`);
   }
 }
 
@@ -91,13 +93,17 @@ export interface AbuseLimits {
  * off. A network stands for many phones behind a mobile carrier's address, so it gets ten times an
  * e-mail's or an account's share.
  */
-export function abuseLimits(base: number, now: () => number): AbuseLimits {
-  const limiter = (times: number) => new AttemptLimiter(base * times, now);
+export function abuseLimits(base: number, store: AttemptStore): AbuseLimits {
+  const per = (name: string, times: number) => store.counter(name, base * times);
+  const perKeyAndNetwork = (what: string, key: string) => [
+    per(`${what}-${key}`, 1),
+    per(`${what}-network`, 10),
+  ];
   return {
-    login: new LoginGuard(limiter(1), limiter(10), new Backoff(now)),
-    forgot: new AttemptGuard([limiter(1), limiter(10)], 'Too many requests for a reset code.'),
-    reset: new AttemptGuard([limiter(1), limiter(10)], 'Too many tries of a reset code.'),
-    signUp: new AttemptGuard([limiter(2)], 'Too many new accounts from your network.'),
-    join: new AttemptGuard([limiter(1), limiter(10)], 'Too many wrong invite codes.'),
+    login: new LoginGuard(per('login-email', 1), per('login-network', 10), store.backoff('login-guesser')),
+    forgot: new AttemptGuard(perKeyAndNetwork('forgot', 'email'), 'Too many requests for a reset code.'),
+    reset: new AttemptGuard(perKeyAndNetwork('reset', 'email'), 'Too many tries of a reset code.'),
+    signUp: new AttemptGuard([per('sign-up-network', 2)], 'Too many new accounts from your network.'),
+    join: new AttemptGuard(perKeyAndNetwork('join', 'account'), 'Too many wrong invite codes.'),
   };
 }

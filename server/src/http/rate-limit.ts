@@ -1,9 +1,15 @@
+import {
+  HOLD_LIFETIME_MS,
+  WINDOW_MS,
+  backoffWaitMs,
+  type AttemptBackoff,
+  type AttemptCounter,
+  type AttemptStore,
+} from '../domain/attempts';
 import { TooManyAttempts } from './errors';
 import { ExpiringMap } from './expiring-map';
 
-export const WINDOW_MS = 15 * 60_000;
-const FIRST_WAIT_MS = 1000;
-const LONGEST_WAIT_MS = WINDOW_MS;
+export { WINDOW_MS };
 /** Keys kept per limiter: a flood of new keys pushes out the oldest instead of taking up memory. */
 const MAX_KEYS = 100_000;
 
@@ -45,11 +51,7 @@ export class AttemptLimiter {
 
 /** After each failure a key waits twice as long as after the one before: 1 second, 2, 4, … up to 15 minutes. */
 export class Backoff {
-  // A key that fails no more for a window after its longest wait starts again from 1 second.
-  private readonly holds = new ExpiringMap<{ failures: number; until: number }>(
-    LONGEST_WAIT_MS + WINDOW_MS,
-    MAX_KEYS,
-  );
+  private readonly holds = new ExpiringMap<{ failures: number; until: number }>(HOLD_LIFETIME_MS, MAX_KEYS);
 
   constructor(private readonly now: () => number) {}
 
@@ -62,7 +64,7 @@ export class Backoff {
   fail(key: string): void {
     const now = this.now();
     const hold = this.holds.get(key, now) ?? { failures: 0, until: 0 };
-    hold.until = now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** hold.failures);
+    hold.until = now + backoffWaitMs(hold.failures);
     hold.failures++;
     this.holds.set(key, hold, now);
   }
@@ -70,6 +72,30 @@ export class Backoff {
   clear(key: string): void {
     this.holds.delete(key);
   }
+}
+
+/** The attempts of one process, kept in its memory: for a service that runs as one process. */
+export function memoryAttemptStore(now: () => number): AttemptStore {
+  return {
+    counter(_name, allowed): AttemptCounter {
+      const limiter = new AttemptLimiter(allowed, now);
+      return {
+        waitMs: async (key) => limiter.waitMs(key),
+        async add(key) {
+          limiter.add(key);
+          return limiter.waitMs(key);
+        },
+      };
+    },
+    backoff(): AttemptBackoff {
+      const backoff = new Backoff(now);
+      return {
+        waitMs: async (key) => backoff.waitMs(key),
+        fail: async (key) => backoff.fail(key),
+        clear: async (key) => backoff.clear(key),
+      };
+    },
+  };
 }
 
 function waitText(seconds: number): string {

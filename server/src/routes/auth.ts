@@ -114,7 +114,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       password: readNewPassword(body),
       country: readCountry(body),
     });
-    limits.signUp.hit(clientNetwork(request));
+    await limits.signUp.hit(clientNetwork(request));
 
     if (await findByEmail(email)) throw new HttpError(409, 'An account with this e-mail already exists');
     if (await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst()) {
@@ -156,16 +156,16 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     });
     const email = normalizeEmail(typed.email);
     const network = clientNetwork(request);
-    limits.login.check(email, network);
+    await limits.login.check(email, network);
     const user = await findByEmail(email);
     const ok = user
       ? await verifyPassword(typed.password, { hash: user.password_hash, salt: user.password_salt })
       : await verifyAgainstNothing(typed.password);
     if (!user || !ok) {
-      limits.login.failed(email, network);
+      await limits.login.failed(email, network);
       throw new HttpError(401, 'Wrong e-mail or password');
     }
-    limits.login.succeeded(email, network);
+    await limits.login.succeeded(email, network);
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
     return issueToken(user);
   });
@@ -182,7 +182,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
   app.post('/auth/forgot', async (request, reply) => {
     const body = new BodyReader(request.body);
     const { email } = body.finish({ email: readEmail(body) });
-    limits.forgot.hit(email, clientNetwork(request));
+    await limits.forgot.hit(email, clientNetwork(request));
     // Whether the account exists shows neither in the answer nor in its timing: the code is made and
     // mailed once the answer is out.
     reply.raw.once('close', () => {
@@ -200,7 +200,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       code: body.text('code', 'Code', { max: 20 }),
       password: readNewPassword(body),
     });
-    limits.reset.hit(email, clientNetwork(request));
+    await limits.reset.hit(email, clientNetwork(request));
 
     const invalid = badRequest('This code is wrong or has expired. Ask for a new code.');
     const user = await findByEmail(email);

@@ -115,10 +115,10 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     const { typed } = body.finish({ typed: body.text('code', 'Invite code', { max: 20 }) });
     // Only wrong codes count: they are what guessing is made of.
     const keys = [String(user.id), clientNetwork(request)];
-    limits.join.check(...keys);
+    await limits.join.check(...keys);
     const id = await challengeWithCode(db, normalizeInviteCode(typed));
     if (id === undefined) {
-      limits.join.add(...keys);
+      await limits.join.add(...keys);
       throw notFound('No challenge has this invite code. Check it and try again.');
     }
     if (await isMember(db, id, user.id)) return { id };
