@@ -2,7 +2,8 @@
  * The step detector on generated accelerometer traces: seven kinds of walking and five of handling a phone
  * without walking, each read at 20, 50, 60 and 100 Hz. Prints true and counted steps and the error per
  * trace, the summary against the targets, and the detector's cost per reading.
- * Run with `npm run bench:steps --workspace app [-- SEED ...]` (default seeds 1 2 3).
+ * Run with `npm run bench:steps --workspace app [-- SEED ...]` (default seeds 1 to 10; the unit test holds
+ * seeds 1 to 6 to the targets, so the rest show how it does on traces it was not checked on).
  */
 import { performance } from 'node:perf_hooks';
 import { StepDetector } from '../src/logic/step-detector';
@@ -37,7 +38,7 @@ function verdict(ok: boolean): string {
   return ok ? 'ok' : 'MISSED';
 }
 const all: TraceScore[] = [];
-for (const seed of seeds.length > 0 ? seeds : [1, 2, 3]) {
+for (const seed of seeds.length > 0 ? seeds : [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
   const scores = scoreSeed(seed);
   all.push(...scores);
   console.log(`\n== seed ${seed}`);

@@ -20,6 +20,28 @@ describe('StepDetector on plain signals', () => {
     ['walking at two steps a second', walk, 19, 21],
     ['a brisk walk at 2.5 steps a second', (t) => 9.81 + 4 * Math.sin(2 * Math.PI * 2.5 * t), 24, 26],
     ['shaking faster than anyone walks', (t) => 9.81 + 4 * Math.sin(2 * Math.PI * 8 * t), 0, 0],
+    [
+      'a brisk walk at two steps a second whose arm swings once a stride, four times as strongly',
+      (t) => 9.81 + 2.4 * Math.sin(2 * Math.PI * t) + 0.6 * Math.sin(2 * Math.PI * 2 * t + 1),
+      19,
+      21,
+    ],
+    [
+      'a slow walk at 1.4 steps a second with its second harmonic',
+      (t) => 9.81 + 1.5 * Math.sin(2 * Math.PI * 1.4 * t) + 0.4 * Math.sin(2 * Math.PI * 2.8 * t),
+      13,
+      15,
+    ],
+    [
+      'two bouts of five steps with a pause between',
+      (t) => {
+        const u = t % 5;
+        const envelope = u > 0.5 && u < 3 ? Math.sqrt(Math.sin((Math.PI * (u - 0.5)) / 2.5)) : 0;
+        return 9.81 + 2.5 * envelope * Math.sin(2 * Math.PI * 2 * (u - 0.5));
+      },
+      9,
+      11,
+    ],
   ])('%s for ten seconds', (_name, signal, min, max) => {
     const steps = count(10, signal);
     expect(steps).toBeGreaterThanOrEqual(min);
@@ -45,7 +67,7 @@ describe('StepDetector on plain signals', () => {
 });
 
 describe('StepDetector on generated traces', () => {
-  it.each([1, 3, 4])('meets the targets on every kind of trace and rate, seed %i', (seed) => {
+  it.each([1, 2, 3, 4, 5, 6])('meets the targets on every kind of trace and rate, seed %i', (seed) => {
     const scores = scoreSeed(seed);
     const summary = summarize(scores);
     const off = scores.filter((s) => s.walking && Math.abs(relativeError(s)) > TARGETS.worstError);

@@ -2,11 +2,12 @@
  * Counts steps from accelerometer readings taken at any orientation and at any, irregular rate. The
  * magnitude of the acceleration (gravity included) is resampled onto a fixed 50 Hz grid, band-passed to
  * walking and running frequencies, and its peaks are picked against a threshold that follows the recent
- * peaks above a floor. A peak becomes a step only inside a bout: a run of peaks at a steady rhythm, at
+ * peaks above a floor. When the signal repeats at the stride of a brisk walk, what swings once a stride (an
+ * arm, a thigh) is cancelled first, so that the smaller peaks of every other step are not lost. A peak becomes a step only inside a bout: a run of peaks at a steady rhythm, at
  * least 0.25 s apart, whose signal repeats itself from one stride to the next. The first peaks of a bout
  * wait until enough of them have kept the rhythm, then all of them count; handling, typing, a shake or a
  * bus ride seldom keep a rhythm and repeat, so they count nothing. Every reading costs the same bounded
- * work (a few filter sections and one pass over the stride lags) and the detector keeps a fixed state.
+ * work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed state.
  */
 
 const GRID_MS = 20;
@@ -31,18 +32,30 @@ const CONFIRM_STEPS = 4;
 /** Rhythm a bout's start must keep, for peaks of a weak swing (m/s²) and of a strong one. */
 const WEAK_SWING = 0.7;
 const STRONG_SWING = 1.5;
-const TIGHT: Tolerance = { step: 1.12, stride: 1.08, periodicity: 0.5 };
+const TIGHT: Tolerance = { step: 1.12, stride: 1.08, periodicity: 0.58 };
 const LOOSE: Tolerance = { step: 1.35, stride: 1.25, periodicity: 0.2 };
+/**
+ * How far a bout's start must repeat itself is eased over a wider range of swings: a bus's bounce reaches
+ * swings of 1.5 m/s² and then repeats far less than a walk as strong does.
+ */
+const WEAK_REPEAT = 1;
+const STRONG_REPEAT = 2;
 /** A peak below this share of a bout's mean peak height is the signal settling after the last step. */
 const SETTLING = 0.45;
 /** Largest ratio of the swings of two steps of the same leg at a bout's start. */
 const SAME_LEG_SWING = 1.8;
 /** Most peaks out of rhythm between two counted bouts that still count. */
 const MAX_BRIDGE = 4;
+/** Largest share of a neighbouring bump's swing, within one step, for a bump to be a part of its step. */
+const SMALL_BUMP = 0.5;
+/** Longest interval, in a counted bout's mean step intervals, from one bridged peak to the next. */
+const BRIDGE_GAP = 2.2;
 /** Inside a counted bout the rhythm may loosen by this factor before the bout ends. */
 const BOUT_STRETCH = 1.1;
 /** Smallest mean swing of the peaks that start a bout. */
-const BOUT_FLOOR = 0.7;
+const BOUT_FLOOR = 0.45;
+/** A bout's start as faint as the floor must repeat itself this well: a gentle walk with a bag does. */
+const FAINT_REPEAT = 0.75;
 
 const PERIODICITY_HZ = 25;
 const PERIODICITY_WINDOW_S = 3;
@@ -50,6 +63,20 @@ const PERIODICITY_WINDOW_S = 3;
 const MIN_BOUT_STEP_MS = 300;
 const MIN_LAG = Math.floor(((2 * MIN_BOUT_STEP_MS) / 1000) * PERIODICITY_HZ * 0.9);
 const MAX_LAG = Math.ceil(((2 * MAX_STEP_MS) / 1000) * PERIODICITY_HZ * 1.1);
+
+/** Strides of brisk walking (two steps of 145 to 72 a minute) that a swing at the stride rate may dominate. */
+const MIN_STRIDE_MS = 830;
+const MAX_STRIDE_MS = 1300;
+/** Smallest correlation of a stride with the one before for the canceller to act. */
+const STRIDE_REPEAT = 0.6;
+/** Share of the best correlation that a shorter lag needs to be taken as the stride. */
+const NEAR_BEST = 0.85;
+/** Largest ratio of a gap to a step or a stride for the peaks before a stride-dominated bout. */
+const STRIDE_MATCH = 1.2;
+/** Most steps counted back from before a stride-dominated bout. */
+const MAX_STRIDE_START = 8;
+/** Grid steps between two looks at the stride. */
+const STRIDE_UPDATE = 5;
 
 export type StepListener = (timeMs: number) => void;
 
@@ -190,15 +217,15 @@ function withinRatio(a: number, b: number, ratio: number): boolean {
 }
 
 /**
- * Whether a peak at t goes on the rhythm of the peaks before it. The two steps of a stride may differ (a
+ * Whether a peak at t goes on the rhythm of the peaks w[from], w[from + 1] … before it. The two steps of a stride may differ (a
  * limp, a swinging arm shifting every other peak), so a step is compared with the step of the same leg,
  * two before, and a stride with the stride before.
  */
-function keepsRhythm(w: readonly number[], t: number, tolerance: Tolerance): boolean {
+function keepsRhythm(w: readonly number[], from: number, t: number, tolerance: Tolerance): boolean {
   const n = w.length;
-  if (n < 2) return true;
+  if (n - from < 2) return true;
   const interval = t - w[n - 1];
-  if (n === 2) return withinRatio(interval, w[1] - w[0], 3);
+  if (n - from === 2) return withinRatio(interval, w[n - 1] - w[n - 2], 3);
   return (
     withinRatio(interval, w[n - 2] - w[n - 3], tolerance.step) &&
     withinRatio(t - w[n - 2], w[n - 1] - w[n - 3], tolerance.stride)
@@ -219,12 +246,21 @@ interface Tolerance {
  * is faint and wanders; stairs are uneven but strong.
  */
 function tolerance(swing: number): Tolerance {
-  const strength = Math.min(1, Math.max(0, (swing - WEAK_SWING) / (STRONG_SWING - WEAK_SWING)));
+  const strength = ramp(swing, WEAK_SWING, STRONG_SWING);
+  const repeat = ramp(swing, WEAK_REPEAT, STRONG_REPEAT);
   return {
     step: TIGHT.step + strength * (LOOSE.step - TIGHT.step),
     stride: TIGHT.stride + strength * (LOOSE.stride - TIGHT.stride),
-    periodicity: TIGHT.periodicity + strength * (LOOSE.periodicity - TIGHT.periodicity),
+    periodicity:
+      swing < WEAK_REPEAT
+        ? FAINT_REPEAT + ramp(swing, BOUT_FLOOR, WEAK_REPEAT) * (TIGHT.periodicity - FAINT_REPEAT)
+        : TIGHT.periodicity + repeat * (LOOSE.periodicity - TIGHT.periodicity),
   };
+}
+
+/** 0 at or below low, 1 at or above high, linear between. */
+function ramp(x: number, low: number, high: number): number {
+  return Math.min(1, Math.max(0, (x - low) / (high - low)));
 }
 
 /**
@@ -236,6 +272,7 @@ class Periodicity {
   private readonly history = new Float64Array(MAX_LAG + 1);
   private readonly products = new Float64Array(MAX_LAG + 1);
   private readonly delayedEnergy = new Float64Array(MAX_LAG + 1);
+  private readonly scratch = new Float64Array(MAX_LAG + 1);
   private energy = 0;
   private head = 0;
   private odd = false;
@@ -268,6 +305,28 @@ class Periodicity {
     return best;
   }
 
+  /**
+   * The stride the signal repeats at, ms: the shortest lag whose correlation comes near the best one, refined
+   * between grid lags; 0 when nothing repeats well.
+   */
+  stride(): number {
+    const r = this.scratch;
+    let best = -1;
+    for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+      const scale = Math.sqrt(this.energy * this.delayedEnergy[lag]);
+      r[lag] = scale > 0 ? this.products[lag] / scale : 0;
+      best = Math.max(best, r[lag]);
+    }
+    if (best < STRIDE_REPEAT) return 0;
+    for (let lag = MIN_LAG + 1; lag < MAX_LAG; lag++) {
+      if (r[lag] < NEAR_BEST * best || r[lag] < r[lag - 1] || r[lag] < r[lag + 1]) continue;
+      const curvature = r[lag - 1] - 2 * r[lag] + r[lag + 1];
+      const shift = curvature < 0 ? (0.5 * (r[lag - 1] - r[lag + 1])) / curvature : 0;
+      return ((lag + shift) / PERIODICITY_HZ) * 1000;
+    }
+    return 0;
+  }
+
   reset(): void {
     this.history.fill(0);
     this.products.fill(0);
@@ -298,9 +357,16 @@ class Bout {
   private readonly bridge: number[] = [];
   private bridging = false;
 
+  /**
+   * The latest peaks let go while no bout was counted. Before the stride canceller acts, a swing at the
+   * stride rate leaves one peak a stride, and most of these are lost, though they were steps.
+   */
+  private readonly dropped: number[] = [];
+
   constructor(
     private readonly onStep: StepListener,
     private readonly periodicity: Periodicity,
+    private readonly canceller: StrideCanceller,
   ) {}
 
   /** Answers the steps this peak made count. */
@@ -337,11 +403,35 @@ class Bout {
   private wait(timeMs: number, swing: number, height: number): number {
     const { times, swings } = this;
     const interval = timeMs - this.last;
-    this.last = timeMs;
-    if (times.length > 0 && (interval < MIN_STEP_MS || interval > MAX_STEP_MS)) {
-      this.closeBridge();
+    const n = times.length;
+    if (interval < MIN_STEP_MS && (this.bridging || n > 0)) {
+      // Two bumps within one step: a small one beside a big one is part of the step the big one stands
+      // for; two big ones that close are shaking.
+      if (this.bridging || swing < SMALL_BUMP * swings[n - 1]) return 0;
+      if (swings[n - 1] < SMALL_BUMP * swing) {
+        times.pop();
+        swings.pop();
+        this.heights.pop();
+        this.last = n > 1 ? times[n - 2] : -Infinity;
+        return this.wait(timeMs, swing, height);
+      }
       this.keepLast(0);
-    } else if (!keepsRhythm(times, timeMs, tolerance(mean([...swings, swing])))) this.keepLast(1);
+    } else {
+      // A pause longer than a slowed step (a turn, a landing) ends what a bridge may carry over.
+      if (this.bridging && interval > BRIDGE_GAP * this.meanInterval) this.closeBridge();
+      if (interval > MAX_STEP_MS) {
+        this.closeBridge();
+        this.keepLast(0);
+        this.dropped.length = 0;
+      } else {
+        // Only as many of the oldest waiting peaks go as it takes for the rest to go on with this one.
+        const rhythm = tolerance(mean([...swings, swing]));
+        let from = 0;
+        while (from < n - 1 && !keepsRhythm(times, from, timeMs, rhythm)) from++;
+        if (from > 0) this.keepLast(n - from);
+      }
+    }
+    this.last = timeMs;
     times.push(timeMs);
     swings.push(swing);
     this.heights.push(height);
@@ -357,12 +447,36 @@ class Bout {
     this.before = times[times.length - 2] - times[times.length - 3];
     this.meanSwing = mean(swings);
     this.meanHeight = mean(this.heights);
-    const counted = this.bridge.length + times.length;
-    for (const t of this.bridge) this.onStep(t);
+    const earlier = this.bridge.length > 0 ? this.bridge : this.strideStart(meanInterval);
+    const counted = earlier.length + times.length;
+    for (const t of earlier) this.onStep(t);
     for (const t of times) this.onStep(t);
     this.closeBridge();
     this.keepLast(0);
+    this.dropped.length = 0;
     return counted;
+  }
+
+  /**
+   * The steps of a stride-dominated bout that came before the canceller acted: going back from the bout's
+   * first peak, peaks a stride apart stand for two steps and peaks a step apart for one; a smaller peak
+   * between them, off the rhythm, is passed over.
+   */
+  private strideStart(interval: number): number[] {
+    const stride = this.canceller.strideMs;
+    if (stride === 0 || !withinRatio(stride, 2 * interval, STRIDE_MATCH)) return [];
+    const steps: number[] = [];
+    let next = this.times[0];
+    for (let i = this.dropped.length - 1; i >= 0 && steps.length < MAX_STRIDE_START; i--) {
+      const gap = next - this.dropped[i];
+      if (withinRatio(gap, interval, STRIDE_MATCH)) steps.push(this.dropped[i]);
+      else if (withinRatio(gap, stride, STRIDE_MATCH))
+        steps.push((next + this.dropped[i]) / 2, this.dropped[i]);
+      else if (gap < stride) continue;
+      else break;
+      next = this.dropped[i];
+    }
+    return steps.reverse();
   }
 
   /** Whether the waiting peaks look like walking or running: strong enough, not too fast, repeating. */
@@ -380,6 +494,9 @@ class Bout {
     const dropped = this.times.splice(0, this.times.length - count);
     this.swings.splice(0, this.swings.length - count);
     this.heights.splice(0, this.heights.length - count);
+    this.dropped.push(...dropped);
+    if (this.dropped.length > MAX_STRIDE_START)
+      this.dropped.splice(0, this.dropped.length - MAX_STRIDE_START);
     if (!this.bridging) return;
     this.bridge.push(...dropped);
     if (this.bridge.length > MAX_BRIDGE) this.closeBridge();
@@ -394,7 +511,51 @@ class Bout {
     this.counting = false;
     this.closeBridge();
     this.keepLast(0);
+    this.dropped.length = 0;
     this.last = -Infinity;
+  }
+}
+
+/**
+ * Takes out of the band-passed signal what an arm or a thigh swinging once a stride adds. That swing turns
+ * over every half stride, so adding the signal half a stride earlier cancels it and keeps the steps, which
+ * repeat every half stride. It acts only while the signal repeats at a stride of two brisk steps: a rhythm
+ * that slow and that steady is a stride, whatever the peaks say, since hardly anyone walks below 72 steps a
+ * minute. Otherwise it passes the signal on as it is.
+ */
+class StrideCanceller {
+  private readonly recent = new Float64Array(Math.ceil(MAX_STRIDE_MS / 2 / GRID_MS) + 2);
+  private head = 0;
+  private ticks = 0;
+  /** Half the stride, in grid steps; 0 while off. */
+  private delay = 0;
+
+  constructor(private readonly periodicity: Periodicity) {}
+
+  /** The stride it cancels, ms; 0 while off. */
+  get strideMs(): number {
+    return this.delay * 2 * GRID_MS;
+  }
+
+  step(value: number): number {
+    const r = this.recent;
+    this.head = (this.head + 1) % r.length;
+    r[this.head] = value;
+    if (++this.ticks % STRIDE_UPDATE === 0) {
+      const stride = this.periodicity.stride();
+      this.delay = stride >= MIN_STRIDE_MS && stride <= MAX_STRIDE_MS ? stride / 2 / GRID_MS : 0;
+    }
+    if (this.delay === 0) return value;
+    const whole = Math.floor(this.delay);
+    const f = this.delay - whole;
+    const at = (this.head - whole + r.length) % r.length;
+    const before = at === 0 ? r.length - 1 : at - 1;
+    return (value + (1 - f) * r[at] + f * r[before]) / 2;
+  }
+
+  reset(): void {
+    this.recent.fill(0);
+    this.delay = 0;
   }
 }
 
@@ -402,13 +563,14 @@ export class StepDetector {
   private readonly filter = new BandPass();
   private readonly peaks = new PeakPicker();
   private readonly periodicity = new Periodicity();
+  private readonly canceller = new StrideCanceller(this.periodicity);
   private readonly bout: Bout;
   private lastMs = -Infinity;
   private lastMagnitude = 0;
   private nextGridMs = 0;
 
   constructor(onStep: StepListener = () => {}) {
-    this.bout = new Bout(onStep, this.periodicity);
+    this.bout = new Bout(onStep, this.periodicity, this.canceller);
   }
 
   /**
@@ -428,7 +590,7 @@ export class StepDetector {
       const f = (this.nextGridMs - this.lastMs) / span;
       const value = this.filter.step(this.lastMagnitude + f * (magnitude - this.lastMagnitude));
       this.periodicity.step(value);
-      const peakAt = this.peaks.step(value, this.nextGridMs);
+      const peakAt = this.peaks.step(this.canceller.step(value), this.nextGridMs);
       if (peakAt >= 0) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height);
     }
     this.lastMs = timeMs;
@@ -440,6 +602,7 @@ export class StepDetector {
     this.filter.settle(magnitude);
     this.peaks.reset();
     this.periodicity.reset();
+    this.canceller.reset();
     this.bout.reset();
     this.lastMs = timeMs;
     this.lastMagnitude = magnitude;
