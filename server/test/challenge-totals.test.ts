@@ -2,22 +2,13 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countedDays, todayHidden } from '../src/domain/challenges';
 import { addDays, callerToday } from '../src/domain/dates';
-import { databaseKind, startService, type Account, type TestService } from './service';
+import { databaseKind, randomNumbers, startService, type Account, type TestService } from './service';
 
 const FIRST_DAY = '2026-05-01';
 const DAYS = 24;
 
 let service: TestService;
 let people: Account[];
-
-/** A repeatable stream of numbers in [0, 1), so a failure can be replayed. */
-function randomNumbers(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 /** Each member's totals added up from the stored days, as the standings must show them. */
 async function addedUp(challengeId: string, viewerId: number, day: string) {

@@ -90,6 +90,15 @@ export interface ServiceOptions {
   clock?: string;
 }
 
+/** A repeatable stream of numbers in [0, 1), so a failure can be replayed. */
+export function randomNumbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
 export const databaseKind = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 
 /** Starts the real service on port 0 with its own data folder and database. */

@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import { boardTotals } from '../domain/board';
 import { onCountryBoard } from '../domain/people';
+import { lockWalker } from './locks';
 import type { Database } from './schema';
+import { inTransaction } from './transactions';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -20,7 +22,10 @@ export async function addToBoard(db: Executor, userId: number, increases: { day:
     .execute();
 }
 
-/** Rewrites a walker's board totals from their steps: none unless they are on the national board. */
+/**
+ * Rewrites a walker's board totals from their steps: none unless they are on the national board. Run it
+ * in a transaction that holds the walker's row (`lockWalker`).
+ */
 export async function writeBoardFor(db: Executor, userId: number): Promise<void> {
   await db.deleteFrom('board_totals').where('user_id', '=', userId).execute();
   const user = await db
@@ -39,7 +44,12 @@ export async function writeBoardFor(db: Executor, userId: number): Promise<void>
   }
 }
 
-/** Rebuilds a walker's board totals after a change of visibility, country or suspension. */
+/**
+ * Rebuilds a walker's board totals after a change of visibility, country or suspension, holding the
+ * walker's row so that no upload of theirs adds to the totals being rewritten.
+ */
 export async function rebuildBoardFor(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.transaction().execute((trx) => writeBoardFor(trx, userId));
+  await inTransaction(db, async (trx) => {
+    if (await lockWalker(trx, userId)) await writeBoardFor(trx, userId);
+  });
 }

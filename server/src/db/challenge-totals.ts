@@ -127,6 +127,8 @@ export async function addToChallenges(db: Executor, user: User, days: SavedDay[]
     .innerJoin('challenges', 'challenges.id', 'challenge_members.challenge_id')
     .select(['challenges.id', 'challenges.start_date', 'challenges.end_date'])
     .where('challenge_members.user_id', '=', user.id)
+    // In one fixed order, so writers of several of these rows wait for one another the same way.
+    .orderBy('challenges.id')
     .execute();
   for (const challenge of challenges) {
     const { latest, ...change } = totalsChange(

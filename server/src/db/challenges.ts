@@ -1,11 +1,12 @@
 import type { Insertable } from 'kysely';
-import { newInviteCode, type CountedSteps } from '../domain/challenges';
+import { MAX_MEMBERS, newInviteCode, type CountedSteps } from '../domain/challenges';
 import { byStepsThenName, setCompetitionRanks } from '../domain/ranking';
-import { lockWalker } from './accounts';
+import { lockChallenge, lockWalker } from './locks';
 import { countedTotals, writeChallengeTotals, type MemberStanding } from './challenge-totals';
 import type { Db } from './database';
 import type { Challenge, ChallengesTable } from './schema';
 import { num } from './social';
+import { inTransaction } from './transactions';
 
 export interface Membership {
   challenge: Challenge;
@@ -95,7 +96,7 @@ export async function unusedInviteCode(db: Db): Promise<string | undefined> {
 
 /** Creates the challenge with its owner as admin; false when the owner's account is gone. */
 export function createChallenge(db: Db, challenge: Insertable<ChallengesTable>): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await lockWalker(trx, challenge.owner_id))) return false;
     await trx.insertInto('challenges').values(challenge).execute();
     await trx
@@ -113,10 +114,18 @@ export function createChallenge(db: Db, challenge: Insertable<ChallengesTable>):
   });
 }
 
-/** Adds the walker as a member, with totals from their stored days; false when their account is gone. */
-export function addMember(db: Db, challengeId: string, userId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await lockWalker(trx, userId))) return false;
+export type JoinOutcome = 'joined' | 'member already' | 'full' | 'no challenge' | 'no account';
+
+/**
+ * Adds the walker as a member, with totals from their stored days, while there is room. The walker's
+ * row and then the challenge's are held, so concurrent joins count the members one after another.
+ */
+export function joinChallenge(db: Db, challengeId: string, userId: number): Promise<JoinOutcome> {
+  return inTransaction(db, async (trx) => {
+    if (!(await lockWalker(trx, userId))) return 'no account';
+    if (!(await lockChallenge(trx, challengeId))) return 'no challenge';
+    if (await isMember(trx, challengeId, userId)) return 'member already';
+    if ((await memberCount(trx, challengeId)) >= MAX_MEMBERS) return 'full';
     await trx
       .insertInto('challenge_members')
       .values({
@@ -125,10 +134,9 @@ export function addMember(db: Db, challengeId: string, userId: number): Promise<
         role: 'member',
         joined_at: new Date().toISOString(),
       })
-      .onConflict((oc) => oc.columns(['challenge_id', 'user_id']).doNothing())
       .execute();
     await writeChallengeTotals(trx, { challengeId, userId });
-    return true;
+    return 'joined';
   });
 }
 

@@ -1,4 +1,8 @@
+import type { Insertable } from 'kysely';
 import type { Db } from './database';
+import { lockPair } from './locks';
+import type { CheersTable } from './schema';
+import { inTransaction } from './transactions';
 
 export async function areFriends(db: Db, userId: number, otherId: number): Promise<boolean> {
   const row = await db
@@ -10,26 +14,94 @@ export async function areFriends(db: Db, userId: number, otherId: number): Promi
   return row !== undefined;
 }
 
-export async function befriend(db: Db, a: number, b: number): Promise<void> {
+async function hasAsked(db: Db, fromId: number, toId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('friend_requests')
+    .select('from_id')
+    .where('from_id', '=', fromId)
+    .where('to_id', '=', toId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Makes the two friends and drops the requests between them; in a transaction that holds both walkers. */
+async function makeFriends(db: Db, a: number, b: number): Promise<void> {
   const created_at = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
+  await db
+    .deleteFrom('friend_requests')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
+    .execute();
+  await db
+    .insertInto('friendships')
+    .values([
+      { user_id: a, friend_id: b, created_at },
+      { user_id: b, friend_id: a, created_at },
+    ])
+    .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+    .execute();
+}
+
+export function befriend(db: Db, a: number, b: number): Promise<void> {
+  return inTransaction(db, (trx) => makeFriends(trx, a, b));
+}
+
+export type RequestOutcome = 'pending' | 'accepted' | 'friends already' | 'no such person' | 'no account';
+
+/**
+ * Asks `otherId` to be friends, or accepts their pending request to the caller. Both walkers are held
+ * while this is decided, so requests crossing each other end as one friendship.
+ */
+export function askToBefriend(db: Db, userId: number, otherId: number): Promise<RequestOutcome> {
+  return inTransaction(db, async (trx) => {
+    const walkers = await lockPair(trx, userId, otherId);
+    if (!walkers.has(userId)) return 'no account';
+    if (walkers.get(otherId)?.suspended !== 0) return 'no such person';
+    if (await areFriends(trx, userId, otherId)) return 'friends already';
+    if (await hasAsked(trx, otherId, userId)) {
+      await makeFriends(trx, userId, otherId);
+      return 'accepted';
+    }
     await trx
-      .deleteFrom('friend_requests')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
-          eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
-        ]),
-      )
+      .insertInto('friend_requests')
+      .values({ from_id: userId, to_id: otherId, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
       .execute();
-    await trx
-      .insertInto('friendships')
-      .values([
-        { user_id: a, friend_id: b, created_at },
-        { user_id: b, friend_id: a, created_at },
-      ])
-      .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
-      .execute();
+    return 'pending';
+  });
+}
+
+/** Accepts the pending request of `otherId` to the caller. */
+export function acceptRequest(
+  db: Db,
+  userId: number,
+  otherId: number,
+): Promise<'accepted' | 'no request' | 'no account'> {
+  return inTransaction(db, async (trx) => {
+    const walkers = await lockPair(trx, userId, otherId);
+    if (!walkers.has(userId)) return 'no account';
+    if (!(await hasAsked(trx, otherId, userId))) return 'no request';
+    await makeFriends(trx, userId, otherId);
+    return 'accepted';
+  });
+}
+
+/** Sends a cheer to a friend, holding both walkers so that neither account goes meanwhile. */
+export function sendCheer(
+  db: Db,
+  cheer: Insertable<CheersTable>,
+): Promise<'sent' | 'not friends' | 'no account'> {
+  return inTransaction(db, async (trx) => {
+    const walkers = await lockPair(trx, cheer.from_id, cheer.to_id);
+    if (!walkers.has(cheer.from_id)) return 'no account';
+    if (!walkers.has(cheer.to_id) || !(await areFriends(trx, cheer.from_id, cheer.to_id)))
+      return 'not friends';
+    await trx.insertInto('cheers').values(cheer).execute();
+    return 'sent';
   });
 }
 

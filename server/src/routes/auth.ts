@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { User } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 import { clientNetwork } from '../http/abuse-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest } from '../http/errors';
@@ -222,7 +223,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
 
     const secret = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await trx
         .updateTable('users')
         .set({ password_hash: secret.hash, password_salt: secret.salt })

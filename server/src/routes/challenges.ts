@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import {
-  addMember,
   challengeWithCode,
   challengesOf,
   createChallenge,
-  isMember,
+  joinChallenge,
   leaveChallenge,
-  memberCount,
   membership,
   reportRows,
   standings,
@@ -15,13 +13,7 @@ import {
   type Membership,
 } from '../db/challenges';
 import type { Db } from '../db/database';
-import {
-  MAX_MEMBERS,
-  challengeStatus,
-  countedSteps,
-  earliestStart,
-  normalizeInviteCode,
-} from '../domain/challenges';
+import { challengeStatus, countedSteps, earliestStart, normalizeInviteCode } from '../domain/challenges';
 import { csvDocument } from '../domain/csv';
 import { clientNetwork } from '../http/abuse-limits';
 import { BodyReader } from '../http/body';
@@ -31,6 +23,7 @@ import { challengeDetail, challengeSummary } from '../records';
 import type { Services } from './context';
 
 const NOT_FOUND = 'This challenge does not exist or you are not a member';
+const NO_SUCH_CODE = 'No challenge has this invite code. Check it and try again.';
 
 function challengeIdParam(params: unknown): string {
   const id = (params as { id?: string }).id ?? '';
@@ -119,13 +112,12 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     const id = await challengeWithCode(db, normalizeInviteCode(typed));
     if (id === undefined) {
       await limits.join.add(...keys);
-      throw notFound('No challenge has this invite code. Check it and try again.');
+      throw notFound(NO_SUCH_CODE);
     }
-    if (await isMember(db, id, user.id)) return { id };
-    if ((await memberCount(db, id)) >= MAX_MEMBERS) {
-      throw new HttpError(409, 'This challenge is full (15,000 members)');
-    }
-    if (!(await addMember(db, id, user.id))) throw loggedOut();
+    const joined = await joinChallenge(db, id, user.id);
+    if (joined === 'full') throw new HttpError(409, 'This challenge is full (15,000 members)');
+    if (joined === 'no challenge') throw notFound(NO_SUCH_CODE);
+    if (joined === 'no account') throw loggedOut();
     return { id };
   });
 

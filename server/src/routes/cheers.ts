@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { areFriends } from '../db/social';
+import { sendCheer } from '../db/social';
 import { BodyReader } from '../http/body';
 import { HttpError } from '../http/errors';
 import { isRowId } from '../http/ids';
@@ -56,20 +56,18 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
       },
       'This cheer could not be sent',
     );
-    if (toId === user.id || !isRowId(toId) || !(await areFriends(db, user.id, toId))) {
-      throw new HttpError(403, 'You can only send cheers to your friends');
-    }
-    await db
-      .insertInto('cheers')
-      .values({
-        from_id: user.id,
-        to_id: toId,
-        kind,
-        message,
-        created_at: new Date().toISOString(),
-        read_at: null,
-      })
-      .execute();
+    const notFriends = () => new HttpError(403, 'You can only send cheers to your friends');
+    if (toId === user.id || !isRowId(toId)) throw notFriends();
+    const sent = await sendCheer(db, {
+      from_id: user.id,
+      to_id: toId,
+      kind,
+      message,
+      created_at: new Date().toISOString(),
+      read_at: null,
+    });
+    if (sent === 'no account') throw new HttpError(401, 'Please log in again');
+    if (sent === 'not friends') throw notFriends();
     reply.status(201);
     return { status: 'sent' };
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { areFriends, befriend } from '../db/social';
+import { acceptRequest, askToBefriend } from '../db/social';
+import { inTransaction } from '../db/transactions';
 import { friendsCanSee } from '../domain/people';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/errors';
@@ -79,46 +80,27 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
       .executeTakeFirst();
     if (!other) throw notFound(`Nobody has the username @${handle}`);
     if (other.id === user.id) throw badRequest("You can't add yourself as a friend");
-    if (await areFriends(db, user.id, other.id))
-      throw new HttpError(409, `You are already friends with @${handle}`);
-
-    const theyAsked = await db
-      .selectFrom('friend_requests')
-      .select('from_id')
-      .where('from_id', '=', other.id)
-      .where('to_id', '=', user.id)
-      .executeTakeFirst();
-    if (theyAsked) {
-      await befriend(db, user.id, other.id);
-      return { status: 'accepted' };
-    }
-    await db
-      .insertInto('friend_requests')
-      .values({ from_id: user.id, to_id: other.id, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
-      .execute();
-    return { status: 'pending' };
+    const outcome = await askToBefriend(db, user.id, other.id);
+    if (outcome === 'no account') throw new HttpError(401, 'Please log in again');
+    if (outcome === 'no such person') throw notFound(`Nobody has the username @${handle}`);
+    if (outcome === 'friends already') throw new HttpError(409, `You are already friends with @${handle}`);
+    return { status: outcome };
   });
 
   app.post('/friends/:id/accept', async (request) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
-    const asked = await db
-      .selectFrom('friend_requests')
-      .select('from_id')
-      .where('from_id', '=', otherId)
-      .where('to_id', '=', user.id)
-      .executeTakeFirst();
-    if (!asked) throw notFound('This friend request no longer exists');
-    await befriend(db, user.id, otherId);
-    return { status: 'accepted' };
+    const outcome = await acceptRequest(db, user.id, otherId);
+    if (outcome === 'no account') throw new HttpError(401, 'Please log in again');
+    if (outcome === 'no request') throw notFound('This friend request no longer exists');
+    return { status: outcome };
   });
 
   // Removes the friendship, or declines or cancels the request, with that person: whichever exists.
   app.delete('/friends/:id', async (request, reply) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
-    const removed = await db.transaction().execute(async (trx) => {
+    const removed = await inTransaction(db, async (trx) => {
       const friendships = await trx
         .deleteFrom('friendships')
         .where((eb) =>

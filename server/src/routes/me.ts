@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
-import { rebuildBoardFor } from '../db/board';
+import { writeBoardFor } from '../db/board';
 import { writeChallengeTotals } from '../db/challenge-totals';
+import { lockWalker } from '../db/locks';
 import type { UsersTable } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 import { BodyReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
@@ -28,30 +30,27 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
     if (Object.keys(changes).length === 0) {
       throw badRequest('Nothing to change', [`Send one of ${CHANGEABLE.join(', ')}`]);
     }
-    const updated = await db.transaction().execute(async (trx) => {
-      // The update holds the walker's row, so no upload of theirs runs between it and the new totals.
+    const updated = await inTransaction(db, async (trx) => {
+      // Compared with the walker as stored now, which a concurrent change may have altered since.
+      const before = await lockWalker(trx, me(request).id);
+      if (!before) throw new HttpError(401, 'Please log in again');
       const user = await trx
         .updateTable('users')
         .set(changes)
-        .where('id', '=', me(request).id)
+        .where('id', '=', before.id)
         .returningAll()
-        .executeTakeFirst();
-      if (!user) throw new HttpError(401, 'Please log in again');
+        .executeTakeFirstOrThrow();
       // Goal days of challenges count against the goal of now, on past days too.
-      if (changes.daily_goal !== undefined && changes.daily_goal !== me(request).daily_goal) {
-        await writeChallengeTotals(trx, { userId: user.id });
-      }
+      if (user.daily_goal !== before.daily_goal) await writeChallengeTotals(trx, { userId: user.id });
+      if (user.visibility !== before.visibility) await writeBoardFor(trx, user.id);
       return user;
     });
-    if (changes.visibility !== undefined && changes.visibility !== me(request).visibility) {
-      await rebuildBoardFor(db, updated.id);
-    }
     return userRecord(updated);
   });
 
   app.delete('/me', async (request, reply) => {
     // Tokens, steps, friendships, cheers and owned challenges go with the account (foreign keys cascade).
-    await db.deleteFrom('users').where('id', '=', me(request).id).execute();
+    await inTransaction(db, (trx) => trx.deleteFrom('users').where('id', '=', me(request).id).execute());
     reply.status(204);
   });
 }

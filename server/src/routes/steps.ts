@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { addToBoard } from '../db/board';
-import { lockWalker } from '../db/accounts';
+import { lockWalker } from '../db/locks';
 import { addToChallenges } from '../db/challenge-totals';
 import type { Db } from '../db/database';
 import type { StepsTable, User } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 import { onCountryBoard } from '../domain/people';
 import { daysBetween, isDayKey, possibleTodays } from '../domain/dates';
 import { BodyReader, FieldReader } from '../http/body';
@@ -51,6 +52,9 @@ function readDay(
   return { user_id: userId, day, steps, distance_m: Math.trunc(distance), calories: Math.trunc(calories) };
 }
 
+// Rows are written in the order of their days, so two writers of the same rows wait in one order.
+const byDayKey = (a: { day: string }, b: { day: string }) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0);
+
 export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
   app.get('/steps', async (request) => {
     const { from, to } = request.query as { from?: string; to?: string };
@@ -91,14 +95,14 @@ export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
       const known = byDay.get(row.day);
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
     }
-    if (byDay.size > 0) await saveDays(db, me(request), [...byDay.values()]);
+    if (byDay.size > 0) await saveDays(db, me(request), [...byDay.values()].sort(byDayKey));
     reply.status(204);
   });
 }
 
 /** Saves the days that beat what is stored, and adds their increases to the national board and challenges. */
 async function saveDays(db: Db, signedIn: User, rows: Insertable<StepsTable>[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // The walker's visibility and goal as they are now, not as they were when the request came in.
     const user = await lockWalker(trx, signedIn.id);
     if (!user) throw new HttpError(401, 'Please log in again');
