@@ -18,6 +18,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Seconds a request may take before it counts as timed out (10 when absent). */
+    timeout?: number;
     amount?: number;
     method?: string;
     headers?: Record<string, string>;

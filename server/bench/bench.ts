@@ -1,7 +1,8 @@
 /**
  * Seeds 100,000 walkers with 30 days of steps, starts the step service in its own process and
- * measures it with autocannon on 127.0.0.1: POST /steps/sync (15-day uploads, many users) and
- * GET /leaderboard/country for day, week and month. SQLite by default, PostgreSQL with DATABASE_URL.
+ * measures it with autocannon on 127.0.0.1: POST /steps/sync (15-day uploads, many users),
+ * GET /leaderboard/country for day, week and month, and the day's board for 200 callers connecting at
+ * once. SQLite by default, PostgreSQL with DATABASE_URL.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -115,6 +116,22 @@ async function main(): Promise<void> {
         `GET /v1/leaderboard/country?period=${period}: p50 ${ms(board.p50)}, p95 ${ms(board.p95)}, ${Math.round(board.result.requests.average)} req/s (answers: ${answers(board)})`,
       );
     }
+    // Many phones opening the national board at once, each as its own walker.
+    let caller = 0;
+    const crowd = await measure({
+      url: started.url,
+      connections: 200,
+      requests: [
+        {
+          method: 'GET',
+          path: '/v1/leaderboard/country?period=day',
+          setupRequest: (request) => ({ ...request, headers: headers(tokens[caller++ % tokens.length]) }),
+        },
+      ],
+    });
+    lines.push(
+      `GET /v1/leaderboard/country?period=day, 200 connections: p50 ${ms(crowd.p50)}, p95 ${ms(crowd.p95)}, ${Math.round(crowd.result.requests.average)} req/s (answers: ${answers(crowd)}, errors ${crowd.result.errors}, timeouts ${crowd.result.timeouts})`,
+    );
     console.log(`\nResults on ${kind}, ${USERS.toLocaleString('en')} walkers, ${SECONDS} s each:`);
     for (const line of lines) console.log(`  ${line}`);
   } finally {

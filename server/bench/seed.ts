@@ -63,7 +63,7 @@ function rowsFor(
     if (n < plan.tokens) {
       const { token, hash } = newToken();
       tokens.push(token);
-      tables.tokens.push([hash, id, created]);
+      tables.tokens.push([hash, id, created, created]);
     }
   }
   return tables;
@@ -74,14 +74,14 @@ const COLUMNS = {
     'id, email, handle, name, country, avatar_color, visibility, daily_goal, password_hash, password_salt, created_at',
   steps: 'user_id, day, steps, distance_m, calories',
   board: 'period_key, user_id, steps',
-  tokens: 'token_hash, user_id, created_at',
+  tokens: 'token_hash, user_id, created_at, last_used_at',
 };
 const TABLE = { users: 'users', steps: 'steps', board: 'board_totals', tokens: 'tokens' };
 const PG_TYPES = {
   users: ['int', 'text', 'text', 'text', 'text', 'text', 'text', 'int', 'text', 'text', 'text'],
   steps: ['int', 'text', 'int', 'int', 'int'],
   board: ['text', 'int', 'int'],
-  tokens: ['text', 'int', 'text'],
+  tokens: ['text', 'int', 'text', 'text'],
 };
 
 const BATCH = 5_000;

@@ -1,11 +1,12 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrationProvider, type DialectName } from './migrations';
 import type { Database } from './schema';
+import { TurnTakingSqliteDialect } from './sqlite-turns';
 
 export type Db = Kysely<Database>;
 
@@ -35,7 +36,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   file.pragma('cache_size = -65536');
   file.pragma('mmap_size = 268435456');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }),
+    db: new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: reusingStatements(file) }) }),
     dialect: 'sqlite',
   };
 }
