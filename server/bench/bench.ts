@@ -1,5 +1,5 @@
 /**
- * Seeds 100,000 walkers with 30 days of steps, starts the step service in its own process and
+ * Seeds 100,000 walkers (`BENCH_USERS`) with 30 days of steps (`BENCH_DAYS`), starts the step service in its own process and
  * measures it with autocannon on 127.0.0.1: POST /steps/sync (15-day uploads, many users),
  * GET /leaderboard/country for day, week and month, and the day's board for 200 callers connecting at
  * once. SQLite by default, PostgreSQL with DATABASE_URL.
@@ -15,7 +15,8 @@ import { seedBench, stepsOf } from './seed';
 import { startService } from './service';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
-const DAYS = 30;
+// Fewer days seed a million walkers far sooner; each period's board still holds all of them.
+const DAYS = Number(process.env.BENCH_DAYS ?? 30);
 const TOKENS = 5_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // The service takes an X-Local-Date only near its own clock, so the walkers walk up to the real today.

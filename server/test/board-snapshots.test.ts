@@ -34,3 +34,30 @@ describe(`the national board's rank snapshots on ${databaseKind}`, () => {
     expect((await snapshots.get(period)).size).toBe(reread ? 2 : 1);
   });
 });
+
+describe(`the national board's rank snapshots read again on ${databaseKind}`, () => {
+  let service: TestService;
+  let walkers: { id: number }[];
+  beforeAll(async () => {
+    service = await startService();
+    walkers = await insertCrowd(service.db, 2, 'Later', '2026-03-01T00:00:00Z');
+  });
+  afterAll(() => service.close());
+
+  it('serves the old snapshot past half its age and the new one once it has been read', async () => {
+    const period = 'day:half-age';
+    const join = (i: number) =>
+      service.db
+        .insertInto('board_totals')
+        .values({ period_key: period, user_id: walkers[i].id, steps: 100 })
+        .execute();
+    let now = 50_000_000;
+    const snapshots = new BoardSnapshots(service.db, MAX_AGE_MS, () => now);
+    await join(0);
+    expect((await snapshots.get(period)).size).toBe(1);
+    await join(1);
+    now += MAX_AGE_MS / 2;
+    expect((await snapshots.get(period)).size).toBe(1);
+    await expect.poll(async () => (await snapshots.get(period)).size, { timeout: 2000 }).toBe(2);
+  });
+});

@@ -88,20 +88,28 @@ describe('ranking', () => {
     expect(ranked.map((row) => row.rank)).toEqual([1, 2, 2, 2, 5]);
   });
 
+  const snapshot = new RankSnapshot([
+    { bucket: 50, count: 2 },
+    { bucket: 0, count: 1 },
+    { bucket: 95, count: 1 },
+  ]);
+
   it.each([
     [10_000, 0],
+    [9_550, 0],
     [9_000, 1],
+    [5_099, 1],
     [5_000, 1],
     [4_999, 3],
-    [0, 4],
-  ])('counts the totals above %s in a snapshot: %s', (steps, ahead) => {
-    const snapshot = new RankSnapshot([
-      { id: 1, steps: 5000 },
-      { id: 2, steps: 9500 },
-      { id: 3, steps: 5000 },
-      { id: 4, steps: 1 },
-    ]);
-    expect(snapshot.ahead(steps)).toBe(ahead);
+    [100, 3],
+    [99, 3],
+    [0, 3],
+  ])('counts the totals in buckets above the one of %s in a snapshot: %s', (steps, ahead) => {
+    expect(snapshot.aboveBucketOf(steps)).toBe(ahead);
+  });
+
+  it('counts every total of a snapshot', () => {
+    expect(snapshot.size).toBe(4);
   });
 });
 

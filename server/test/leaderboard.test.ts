@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildBoardFor } from '../src/db/board';
 import { setSuspended } from '../src/db/accounts';
+import { boardKey } from '../src/domain/board';
 import { localDayKey } from '../src/domain/dates';
 import { databaseKind, insertCrowd, startService, type Account, type TestService } from './service';
 
@@ -228,5 +229,66 @@ describe(`country board with reused rank snapshots on ${databaseKind}`, () => {
     expect(after.entries.map((e: { handle: string }) => e.handle)).toEqual(['lara', 'kai', 'nuru']);
     expect(after.my_rank).toBe(2);
     expect(after.total).toBe(3);
+  });
+});
+
+// A hundred walkers fill the top rows; the rest sit on both sides of the 100-step bucket edges.
+const LOW_TOTALS = [99, 100, 100, 101, 199, 200, 250, 299, 300, 300];
+
+describe.each([
+  { reuse: 'read for each request', snapshotMs: 0 },
+  { reuse: 'reused', snapshotMs: 60_000 },
+])(`country board ranks below the top rows with snapshots $reuse on ${databaseKind}`, ({ snapshotMs }) => {
+  let ranked: TestService;
+  beforeAll(async () => {
+    ranked = await startService({ boardSnapshotMs: snapshotMs }, { clock: NOON });
+    const crowd = await insertCrowd(ranked.db, 100 + LOW_TOTALS.length, 'Edge', new Date().toISOString());
+    const steps = [...Array<number>(100).fill(10_000), ...LOW_TOTALS];
+    await ranked.db
+      .insertInto('board_totals')
+      .values(
+        crowd.map(({ id }, i) => ({ period_key: boardKey('day', TODAY), user_id: id, steps: steps[i] })),
+      )
+      .execute();
+    // The snapshot, when reused, is the one read before any of the callers below walked.
+    const first = await ranked.signUp('first');
+    await ranked.call('GET', '/v1/leaderboard/country?period=day', { token: first.token, date: TODAY });
+  });
+  afterAll(() => ranked.close());
+
+  it.each([
+    { steps: 300, visibility: 'everyone', rank: 101 },
+    { steps: 299, visibility: 'everyone', rank: 103 },
+    { steps: 250, visibility: 'everyone', rank: 104 },
+    { steps: 200, visibility: 'everyone', rank: 105 },
+    { steps: 199, visibility: 'everyone', rank: 106 },
+    { steps: 101, visibility: 'everyone', rank: 107 },
+    { steps: 100, visibility: 'everyone', rank: 108 },
+    { steps: 99, visibility: 'everyone', rank: 110 },
+    { steps: 1, visibility: 'everyone', rank: 111 },
+    { steps: 0, visibility: 'everyone', rank: 111 },
+    { steps: 250, visibility: 'private', rank: 104 },
+    { steps: 100, visibility: 'friends', rank: 108 },
+  ])('ranks a walker with $steps steps who shows them to $visibility at $rank', async (walker) => {
+    const caller = await ranked.signUp(`edge_${walker.steps}_${walker.visibility}`);
+    await ranked.call('PATCH', '/v1/me', { token: caller.token, body: { visibility: walker.visibility } });
+    if (walker.steps > 0) {
+      await ranked.call('POST', '/v1/steps/sync', {
+        token: caller.token,
+        body: { days: [{ day: TODAY, steps: walker.steps, distance_m: 0, calories: 0 }] },
+      });
+    }
+    const answer = await ranked.call('GET', '/v1/leaderboard/country?period=day', {
+      token: caller.token,
+      date: TODAY,
+    });
+    // Each caller leaves the board again, so that the next one sees the same crowd.
+    await ranked.db.deleteFrom('board_totals').where('user_id', '=', caller.id).execute();
+    expect(answer.status).toBe(200);
+    expect(answer.body.my_rank).toBe(walker.rank);
+    // A reused snapshot was read before this caller joined; the caller is counted once either way.
+    const onBoard = walker.steps > 0 && walker.visibility === 'everyone';
+    expect(answer.body.total).toBe(snapshotMs > 0 && onBoard ? Math.max(110, walker.rank) : 111);
+    expect(answer.body.entries).toHaveLength(100);
   });
 });

@@ -48,7 +48,7 @@ async function countryBoard(
   day: string,
 ): Promise<Board> {
   const key = boardKey(period, day);
-  const [mySteps, top, snapshot] = await Promise.all([
+  const [mySteps, top, snapshot, counted] = await Promise.all([
     stepsIn(db, user.id, periodRange(period, day)),
     db
       .selectFrom('board_totals')
@@ -62,14 +62,17 @@ async function countryBoard(
       .limit(TOP)
       .execute(),
     snapshots.get(key),
+    snapshots.counted(key, user.id),
   ]);
   const mine: Walker = { ...user, steps: mySteps };
   const walkers = [...top.map((row) => ({ ...row, steps: num(row.steps) })), mine].sort(byStepsThenName);
   const shown = walkers.findIndex((walker) => walker.id === user.id);
-  // Within the top rows the fresh rows decide; further down the snapshot does.
+  // Within the top rows the fresh rows decide; further down the snapshot and the caller's own bucket do.
   const myRank =
-    shown < TOP ? walkers.filter((walker) => walker.steps > mySteps).length + 1 : snapshot.ahead(mySteps) + 1;
-  const total = Math.max(snapshot.size + (snapshot.has(user.id) ? 0 : 1), walkers.length);
+    shown < TOP
+      ? walkers.filter((walker) => walker.steps > mySteps).length + 1
+      : snapshot.aboveBucketOf(mySteps) + (await snapshots.aboveInBucket(key, mySteps)) + 1;
+  const total = Math.max(snapshot.size + (counted ? 0 : 1), walkers.length, myRank);
   return { walkers, myRank, total };
 }
 
