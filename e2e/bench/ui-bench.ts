@@ -110,17 +110,39 @@ function preparePage({ historyDays, steps }: { historyDays: number; steps: numbe
 
 const START_STEPS = 4321;
 
-async function openPage(browser: Browser, url: string) {
+/**
+ * A browser context at the phone size. A returning walker's context runs `preparePage` first in every
+ * page; a new visitor's starts with nothing stored.
+ */
+async function phoneContext(
+  browser: Browser,
+  { returning, serviceWorkers = 'block' }: { returning: boolean; serviceWorkers?: 'allow' | 'block' },
+) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
-  // tsx keeps function names through a `__name` helper that the page does not have.
-  const args = JSON.stringify({ historyDays: HISTORY_DAYS, steps: START_STEPS });
-  await context.addInitScript({ content: `var __name = (f) => f; (${preparePage.toString()})(${args});` });
+  if (returning) {
+    // tsx keeps function names through a `__name` helper that the page does not have.
+    const args = JSON.stringify({ historyDays: HISTORY_DAYS, steps: START_STEPS });
+    await context.addInitScript({ content: `var __name = (f) => f; (${preparePage.toString()})(${args});` });
+  }
+  return context;
+}
+
+/** Waits until Today shows today's steps; resolves with that moment, in ms since the page's start. */
+async function todayVisibleAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__todayVisibleAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => (window as unknown as BenchWindow).__todayVisibleAt ?? NaN);
+}
+
+async function openPage(browser: Browser, url: string) {
+  const context = await phoneContext(browser, { returning: true });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   page.on('console', (m) => m.type() === 'error' && console.error('console:', m.text()));
@@ -135,10 +157,8 @@ async function openPage(browser: Browser, url: string) {
     );
   });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__todayVisibleAt !== undefined, null, {
-    timeout: 30_000,
-  });
-  return { page, scripts, close: () => context.close() };
+  const visibleAt = await todayVisibleAt(page);
+  return { page, scripts, visibleAt, close: () => context.close() };
 }
 
 /** The page's bench counters: [commits, step-counter reads]. */
@@ -161,8 +181,8 @@ async function measureLoad(browser: Browser, url: string) {
   let firstScreenBytes = 0;
   let files = 0;
   for (let run = 0; run < LOAD_RUNS; run++) {
-    const { page, scripts, close } = await openPage(browser, url);
-    times.push(await page.evaluate(() => (window as unknown as BenchWindow).__todayVisibleAt ?? NaN));
+    const { page, scripts, visibleAt, close } = await openPage(browser, url);
+    times.push(visibleAt);
     if (run === 0) {
       await page.waitForLoadState('networkidle');
       const sizes = await Promise.all(scripts.values());
@@ -215,12 +235,7 @@ async function measureFirstVisit(browser: Browser, url: string) {
   const firstPaints: number[] = [];
   const usable: number[] = [];
   for (let run = 0; run < FIRST_VISIT_RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, { returning: false });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -239,14 +254,7 @@ async function measureFirstVisit(browser: Browser, url: string) {
 
 /** A returning visitor offline: the service worker, installed on an earlier visit, serves the whole app. */
 async function measureOfflineReturn(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'allow',
-  });
-  const args = JSON.stringify({ historyDays: HISTORY_DAYS, steps: START_STEPS });
-  await context.addInitScript({ content: `var __name = (f) => f; (${preparePage.toString()})(${args});` });
+  const context = await phoneContext(browser, { returning: true, serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto(url);
   await page.evaluate(async () => {
@@ -257,14 +265,7 @@ async function measureOfflineReturn(browser: Browser, url: string) {
   const times: number[] = [];
   for (let run = 0; run < OFFLINE_RUNS; run++) {
     await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as BenchWindow).__todayVisibleAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    times.push(await page.evaluate(() => (window as unknown as BenchWindow).__todayVisibleAt ?? NaN));
+    times.push(await todayVisibleAt(page));
   }
   await context.close();
   return times;

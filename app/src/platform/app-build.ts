@@ -5,7 +5,7 @@
 const RELOADED_FOR = 'kudra.reloadedForBuild';
 
 /** The entry script's address named by a page of the app, which differs between builds. */
-export function entryScriptOf(html: string): string | null {
+function entryScriptOf(html: string): string | null {
   const match = /<script[^>]*\stype="module"[^>]*\ssrc="([^"]+)"/.exec(html);
   return match ? match[1] : null;
 }

@@ -15,38 +15,27 @@ import type { Db } from './database';
  */
 const PRUNED_PER_ATTEMPT = 10;
 
-/**
- * Deletes up to PRUNED_PER_ATTEMPT windows that ended by `now`. Rows another instance is writing or
- * pruning are skipped rather than waited for, so two prunes never wait on each other.
- */
-async function pruneCounts(db: Db, now: number): Promise<void> {
-  const ended = now - WINDOW_MS;
-  await db
-    .deleteFrom('attempt_counts')
-    .where('window_start', '<=', ended)
-    .where('key', 'in', (eb) =>
-      eb
-        .selectFrom('attempt_counts')
-        .select('key')
-        .where('window_start', '<=', ended)
-        .limit(PRUNED_PER_ATTEMPT)
-        .forUpdate()
-        .skipLocked(),
-    )
-    .execute();
-}
+/** Each table's time column, and how long after it a row has ended. */
+const ENDINGS = {
+  attempt_counts: { column: 'window_start', lifetimeMs: WINDOW_MS },
+  attempt_holds: { column: 'failed_at', lifetimeMs: HOLD_LIFETIME_MS },
+} as const;
 
-/** Likewise for the holds that ended by `now`. */
-async function pruneHolds(db: Db, now: number): Promise<void> {
-  const ended = now - HOLD_LIFETIME_MS;
+/**
+ * Deletes up to PRUNED_PER_ATTEMPT rows of `table` that ended by `now`. Rows another instance is writing
+ * or pruning are skipped rather than waited for, so two prunes never wait on each other.
+ */
+async function pruneEnded(db: Db, table: keyof typeof ENDINGS, now: number): Promise<void> {
+  const { column, lifetimeMs } = ENDINGS[table];
+  const ended = now - lifetimeMs;
   await db
-    .deleteFrom('attempt_holds')
-    .where('failed_at', '<=', ended)
+    .deleteFrom(table)
+    .where(column, '<=', ended)
     .where('key', 'in', (eb) =>
       eb
-        .selectFrom('attempt_holds')
+        .selectFrom(table)
         .select('key')
-        .where('failed_at', '<=', ended)
+        .where(column, '<=', ended)
         .limit(PRUNED_PER_ATTEMPT)
         .forUpdate()
         .skipLocked(),
@@ -75,7 +64,7 @@ class SharedCounter implements AttemptCounter {
   async add(key: string): Promise<number> {
     if (this.allowed === 0) return 0;
     const now = this.now();
-    await pruneCounts(this.db, now);
+    await pruneEnded(this.db, 'attempt_counts', now);
     // A window that has ended starts again with this attempt, whether or not it was pruned yet.
     const ended = sql<boolean>`attempt_counts.window_start <= ${now - WINDOW_MS}`;
     const row = await this.db
@@ -120,7 +109,7 @@ class SharedBackoff implements AttemptBackoff {
 
   async fail(key: string): Promise<void> {
     const now = this.now();
-    await pruneHolds(this.db, now);
+    await pruneEnded(this.db, 'attempt_holds', now);
     await this.db
       .insertInto('attempt_holds')
       .values({ key: `${this.name} ${key}`, failures: 1, failed_at: now })
