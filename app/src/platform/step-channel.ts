@@ -1,6 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { StepChannel } from '../services/step-tracker';
-import { WebStepCounter } from './web-step-counter';
 
 /**
  * The object a host page may put on `window.kudraNative` before the app starts; browser tests use it to
@@ -59,5 +58,21 @@ export function createStepChannel(): StepChannel {
   if (Capacitor.isNativePlatform()) return nativeStepChannel;
   const bridge = hostBridge();
   if (bridge) return { invoke: (method, args) => bridge.invoke(method, args) };
-  return new WebStepCounter({ simulatedWalker: import.meta.env.VITE_SIMULATED_WALKER === '1' });
+  return webStepCounter();
+}
+
+/**
+ * The web counter, fetched on its first call: the step detector it carries is needed only where no native
+ * counter or host bridge answers, so the app on a phone never downloads it.
+ */
+function webStepCounter(): StepChannel {
+  let counter: Promise<StepChannel> | undefined;
+  return {
+    async invoke(method, args) {
+      counter ??= import('./web-step-counter').then(
+        (m) => new m.WebStepCounter({ simulatedWalker: import.meta.env.VITE_SIMULATED_WALKER === '1' }),
+      );
+      return (await counter).invoke(method, args);
+    },
+  };
 }
