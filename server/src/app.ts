@@ -58,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const now = options.now ?? serviceClock(config.clockStart);
   const services: Services = {
     db: database.db,
+    dialect: database.dialect,
     config,
     mailer: createMailer(config),
     limits: abuseLimits(

@@ -5,11 +5,18 @@ import { csvCell } from '../src/domain/csv';
 import { callerToday, isDayKey, periodRange, possibleTodays } from '../src/domain/dates';
 import { RankSnapshot } from '../src/domain/rank-snapshot';
 import { competitionRanks } from '../src/domain/ranking';
+import { tokenUse } from '../src/domain/tokens';
 
 describe('day keys and periods', () => {
   it.each([
     ['2024-02-29', true],
     ['2023-02-29', false],
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['2026-04-31', false],
+    ['2026-00-10', false],
+    ['2026-12-00', false],
+    ['0024-01-01', false],
     ['2026-13-01', false],
     ['2026-1-01', false],
     [' 2026-01-01', false],
@@ -110,6 +117,22 @@ describe('ranking', () => {
 
   it('counts every total of a snapshot', () => {
     expect(snapshot.size).toBe(4);
+  });
+});
+
+describe('token use', () => {
+  const now = new Date('2026-06-01T12:00:00.000Z');
+  const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    ['a minute ago', ago(60_000), 'none'],
+    ['just under a day ago', ago(DAY - 1), 'none'],
+    ['a day ago', ago(DAY), 'note'],
+    ['exactly 90 days ago', ago(90 * DAY), 'note'],
+    ['90 days and a moment ago', ago(90 * DAY + 1), 'expired'],
+    ['never noted', '', 'expired'],
+  ])('last used %s: %s', (_, usedAt, expected) => {
+    expect(tokenUse(usedAt, now)).toBe(expected);
   });
 });
 

@@ -25,21 +25,25 @@ const pause = (attempt: number) =>
   new Promise((resolve) => setTimeout(resolve, (5 + Math.random() * 20) * attempt));
 
 /**
- * Runs `work` in a transaction. The database may end one of two transactions that wait for each other,
- * or one that read what another changed meanwhile; such a loser is run again from the start, a few
- * times, after a short random pause.
+ * Runs `work` again from the start, a few times after a short random pause, when the database ended it
+ * because it waited for another transaction that waited for it, or read what another changed meanwhile.
  */
-export async function inTransaction<T>(
-  db: Kysely<Database>,
-  work: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
+export async function retryingConflicts<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await work();
     } catch (error) {
       if (!isConflict(error)) throw error;
       if (attempt === ATTEMPTS) throw new StillConflicting(error);
       await pause(attempt);
     }
   }
+}
+
+/** Runs `work` in a transaction, again when it lost to a concurrent one (`retryingConflicts`). */
+export function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return retryingConflicts(() => db.transaction().execute(work));
 }

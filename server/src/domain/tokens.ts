@@ -12,6 +12,8 @@ export function oldestValidUse(now: Date): string {
  * use when the last noted one is a day old, and otherwise nothing.
  */
 export function tokenUse(usedAt: string, now: Date): 'expired' | 'note' | 'none' {
-  if (usedAt < oldestValidUse(now)) return 'expired';
-  return usedAt <= new Date(now.getTime() - DAY_MS).toISOString() ? 'note' : 'none';
+  const idle = now.getTime() - Date.parse(usedAt);
+  // A use that cannot be read counts as long ago.
+  if (!(idle <= TOKEN_IDLE_DAYS * DAY_MS)) return 'expired';
+  return idle >= DAY_MS ? 'note' : 'none';
 }

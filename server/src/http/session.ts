@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import { withParameters, type Db } from '../db/database';
 import type { User } from '../db/schema';
 import { callerToday } from '../domain/dates';
 import { tokenUse } from '../domain/tokens';
@@ -26,17 +26,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * unused for too long is ended; one in use notes so at most once a day, which keeps reads cheap.
  */
 export function requireAccount(db: Db, now: () => Date) {
+  // Compiled once, as building a query takes longer than running this one, on every request.
+  const accountOfToken = db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.last_used_at as token_used_at')
+    .where('tokens.token_hash', '=', '')
+    .compile();
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, LOG_IN_AGAIN);
     const hash = sha256(token);
-    const found = await db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .select('tokens.last_used_at as token_used_at')
-      .where('tokens.token_hash', '=', hash)
-      .executeTakeFirst();
+    const { rows } = await db.executeQuery(withParameters(accountOfToken, [hash]));
+    const found = rows[0];
     if (!found) throw new HttpError(401, LOG_IN_AGAIN);
     const { token_used_at: usedAt, ...user } = found;
     const moment = now();

@@ -10,8 +10,17 @@ function unusable(text: string): boolean {
   return NUL_OR_SURROGATE.test(text) && (text.includes('\0') || LONE_SURROGATE.test(text));
 }
 
-/** The names of the texts in `value` (a JSON value, or parsed query or path parameters) that cannot be stored. */
-export function unusableTexts(value: unknown, name: string, found: string[] = []): string[] {
+/** Whether `value` (a JSON value, or parsed query or path parameters) holds a text that cannot be stored. */
+function holdsUnusable(value: unknown): boolean {
+  if (typeof value === 'string') return unusable(value);
+  if (typeof value !== 'object' || value === null) return false;
+  for (const item of Array.isArray(value) ? value : Object.values(value))
+    if (holdsUnusable(item)) return true;
+  return false;
+}
+
+/** The names of the texts in `value` that cannot be stored. */
+function unusableTexts(value: unknown, name: string, found: string[] = []): string[] {
   if (typeof value === 'string') {
     if (unusable(value)) found.push(name);
   } else if (Array.isArray(value)) {
@@ -24,6 +33,8 @@ export function unusableTexts(value: unknown, name: string, found: string[] = []
 }
 
 function check(request: FastifyRequest): void {
+  // Naming each text costs more than the test itself, on every request; only a refusal needs the names.
+  if (!holdsUnusable(request.params) && !holdsUnusable(request.query) && !holdsUnusable(request.body)) return;
   const found = [
     ...unusableTexts(request.params, ''),
     ...unusableTexts(request.query, ''),

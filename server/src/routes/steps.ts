@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
-import { addToBoard } from '../db/board';
-import { lockWalker } from '../db/locks';
-import { addToChallenges } from '../db/challenge-totals';
-import type { Db } from '../db/database';
-import type { StepsTable, User } from '../db/schema';
-import { inTransaction } from '../db/transactions';
-import { onCountryBoard } from '../domain/people';
+import { saveDays, type UploadedDay } from '../db/save-days';
 import { daysBetween, isDayKey, possibleTodays } from '../domain/dates';
 import { BodyReader, FieldReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
@@ -21,12 +14,7 @@ const MAX_DISTANCE_M = 250_000;
 const MAX_CALORIES = 50_000;
 
 /** One uploaded day; undefined when it is bad, with what is wrong noted in `details`. */
-function readDay(
-  item: unknown,
-  index: number,
-  userId: number,
-  details: string[],
-): Insertable<StepsTable> | undefined {
+function readDay(item: unknown, index: number, details: string[]): UploadedDay | undefined {
   const where = `Day ${index + 1}`;
   if (typeof item !== 'object' || item === null) {
     details.push(`${where} must be an object with day and steps`);
@@ -49,13 +37,13 @@ function readDay(
   if (day === undefined || steps === undefined || distance === undefined || calories === undefined) {
     return undefined;
   }
-  return { user_id: userId, day, steps, distance_m: Math.trunc(distance), calories: Math.trunc(calories) };
+  return { day, steps, distance_m: Math.trunc(distance), calories: Math.trunc(calories) };
 }
 
 // Rows are written in the order of their days, so two writers of the same rows wait in one order.
 const byDayKey = (a: { day: string }, b: { day: string }) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0);
 
-export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
+export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services): void {
   app.get('/steps', async (request) => {
     const { from, to } = request.query as { from?: string; to?: string };
     const details: string[] = [];
@@ -80,56 +68,24 @@ export function stepsRoutes(app: FastifyInstance, { db, now }: Services): void {
     const items = body.raw('days');
     if (!Array.isArray(items)) throw badRequest('Send the days to save', ['days must be a list']);
     if (items.length > MAX_SYNC_DAYS) throw badRequest(`Send at most ${MAX_SYNC_DAYS} days at once`);
-    const userId = me(request).id;
     const rows = body.finish(
-      items.map((item, index) => readDay(item, index, userId, body.details)),
+      items.map((item, index) => readDay(item, index, body.details)),
       'Some days could not be saved',
     );
 
     // The same day twice in one upload keeps its larger count. A day that no clock on Earth shows
     // yet cannot have been walked, so it is left out rather than refusing the whole upload.
     const latest = possibleTodays(now()).to;
-    const byDay = new Map<string, Insertable<StepsTable>>();
+    const byDay = new Map<string, UploadedDay>();
     for (const row of rows) {
       if (row.day > latest) continue;
       const known = byDay.get(row.day);
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
     }
-    if (byDay.size > 0) await saveDays(db, me(request), [...byDay.values()].sort(byDayKey));
-    reply.status(204);
-  });
-}
-
-/** Saves the days that beat what is stored, and adds their increases to the national board and challenges. */
-async function saveDays(db: Db, signedIn: User, rows: Insertable<StepsTable>[]): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    // The walker's visibility and goal as they are now, not as they were when the request came in.
-    const user = await lockWalker(trx, signedIn.id);
-    if (!user) throw new HttpError(401, 'Please log in again');
-    // Each written row reports the count it replaced, read from the row version it actually
-    // overwrote, so concurrent uploads of one walker still add each increase exactly once.
-    const written = await trx
-      .insertInto('steps')
-      .values(rows)
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'day'])
-          .doUpdateSet((eb) => ({
-            steps: eb.ref('excluded.steps'),
-            distance_m: eb.ref('excluded.distance_m'),
-            calories: eb.ref('excluded.calories'),
-            steps_before: eb.ref('steps.steps'),
-            distance_before: eb.ref('steps.distance_m'),
-          }))
-          .whereRef('excluded.steps', '>', 'steps.steps'),
-      )
-      .returning(['day', 'steps', 'steps_before', 'distance_m', 'distance_before'])
-      .execute();
-    if (written.length === 0) return;
-    if (onCountryBoard(user)) {
-      const increases = written.map((row) => ({ day: row.day, steps: row.steps - row.steps_before }));
-      await addToBoard(trx, user.id, increases);
+    const days = [...byDay.values()].sort(byDayKey);
+    if (days.length > 0 && !(await saveDays({ db, dialect }, me(request).id, days))) {
+      throw new HttpError(401, 'Please log in again');
     }
-    await addToChallenges(trx, user, written);
+    reply.status(204);
   });
 }
