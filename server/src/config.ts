@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; the embedded SQLite database is used when absent. */
   databaseUrl?: string;
+  /** The most connections this instance opens to PostgreSQL at once. */
+  databasePoolSize: number;
   staticDir: string;
   corsOrigins: string[];
   smtpUrl?: string;
@@ -44,6 +46,11 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   return value;
 }
 
+function atLeastOne(value: number, name: string): number {
+  if (value < 1) throw new Error(`${name} must be at least 1`);
+  return value;
+}
+
 function moment(text: string | undefined, name: string): Date | undefined {
   if (text === undefined) return undefined;
   const date = new Date(text);
@@ -66,6 +73,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: optional(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(optional(env.KUDRA_DATA_DIR) ?? 'data'),
     databaseUrl: optional(env.DATABASE_URL),
+    databasePoolSize: atLeastOne(
+      positiveInt(env.KUDRA_DATABASE_POOL, 40, 'KUDRA_DATABASE_POOL'),
+      'KUDRA_DATABASE_POOL',
+    ),
     staticDir: resolve(optional(env.KUDRA_STATIC_DIR) ?? defaultStaticDir),
     corsOrigins: (env.KUDRA_CORS_ORIGINS ?? '')
       .split(',')

@@ -27,7 +27,16 @@ export function friendRecord(friend: Person & { daily_goal: number }, todaySteps
 }
 
 export function leaderboardEntry(row: Person & { rank: number; steps: number }, myId: number) {
-  return { ...personSummary(row), rank: row.rank, is_me: row.id === myId, steps: row.steps };
+  // Written out rather than spread: a board answer makes a hundred of these.
+  return {
+    id: row.id,
+    name: row.name,
+    handle: row.handle,
+    avatar_color: row.avatar_color,
+    rank: row.rank,
+    is_me: row.id === myId,
+    steps: row.steps,
+  };
 }
 
 export function challengeSummary(

@@ -22,6 +22,15 @@ interface Walker {
   steps: number;
 }
 
+/**
+ * One shape for every row of a board, the caller's own included: the ranking and the answer copy these
+ * rows, which is many times faster when they all look alike.
+ */
+function asWalker(person: Omit<Walker, 'steps'>, steps: string | number | null): Walker {
+  const { id, name, handle, avatar_color } = person;
+  return { id, name, handle, avatar_color, steps: num(steps) };
+}
+
 interface Board {
   walkers: Walker[];
   myRank: number;
@@ -64,8 +73,9 @@ async function countryBoard(
     snapshots.get(key),
     snapshots.counted(key, user.id),
   ]);
-  const mine: Walker = { ...user, steps: mySteps };
-  const walkers = [...top.map((row) => ({ ...row, steps: num(row.steps) })), mine].sort(byStepsThenName);
+  const walkers = [...top.map((row) => asWalker(row, row.steps)), asWalker(user, mySteps)].sort(
+    byStepsThenName,
+  );
   const shown = walkers.findIndex((walker) => walker.id === user.id);
   // Within the top rows the fresh rows decide; further down the snapshot and the caller's own bucket do.
   const myRank =
@@ -94,8 +104,8 @@ async function friendsBoard(db: Db, user: User, range: DayRange): Promise<Board>
     .where('users.suspended', '=', 0)
     .groupBy(['users.id', 'users.name', 'users.handle', 'users.avatar_color'])
     .execute();
-  const mine: Walker = { ...user, steps: await stepsIn(db, user.id, range) };
-  const walkers = [...friends.map((row) => ({ ...row, steps: num(row.steps) })), mine].sort(byStepsThenName);
+  const mine = asWalker(user, await stepsIn(db, user.id, range));
+  const walkers = [...friends.map((row) => asWalker(row, row.steps)), mine].sort(byStepsThenName);
   const myRank = walkers.filter((walker) => walker.steps > mine.steps).length + 1;
   return { walkers, myRank, total: walkers.length };
 }
