@@ -193,3 +193,34 @@ describe(`a mail server that fails, on ${databaseKind}`, () => {
     },
   );
 });
+
+describe(`a service stopped right after a reset request, on ${databaseKind}`, () => {
+  let mail: MailServer | undefined;
+  let running: ServiceProcess | undefined;
+  afterAll(async () => {
+    await running?.close();
+    await mail?.close();
+  });
+
+  it('sends the reset mail before it closes the database, then exits with 0', async () => {
+    // A mail server slow to greet, so the mail is still on its way when the service is told to stop.
+    mail = await startMailServer({ onConnect: (_session, callback) => setTimeout(callback, 400) });
+    running = await startServiceProcess({ env: { SMTP_URL: mail.url } });
+    const call = (path: string, body: unknown) =>
+      fetch(running!.base + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const account = { name: 'Femi', email: 'femi@example.com', handle: 'femi', password: 'secret-pass' };
+    expect((await call('/v1/auth/register', account)).status).toBe(201);
+
+    expect((await call('/v1/auth/forgot', { email: account.email })).status).toBe(204);
+    running.child.kill('SIGTERM');
+
+    expect(await running.exited).toBe(0);
+    expect(mail.deliveries.map((delivery) => delivery.to)).toEqual([[account.email]]);
+    expect(mail.deliveries[0].message).toMatch(/password is \d{6}\./);
+    expect(running.output()).not.toContain('could not be');
+  });
+});

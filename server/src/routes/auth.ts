@@ -63,6 +63,13 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Services): void {
+  // Reset mails still being made or sent. A stopping service sends them before it closes the database,
+  // as the person asking has had their answer already and would wait for a code that never comes.
+  const resetMails = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled(resetMails);
+  });
+
   async function issueToken(user: User) {
     const { token, hash } = newToken();
     const issuedAt = now().toISOString();
@@ -186,11 +193,11 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     await limits.forgot.hit(email, clientNetwork(request));
     // Whether the account exists shows neither in the answer nor in its timing: the code is made and
     // mailed once the answer is out.
-    reply.raw.once('close', () => {
-      sendResetCode(email, request.log).catch((error: unknown) =>
-        request.log.error({ err: error }, 'reset code could not be made'),
-      );
-    });
+    const mailing = new Promise((answered) => reply.raw.once('close', answered))
+      .then(() => sendResetCode(email, request.log))
+      .catch((error: unknown) => request.log.error({ err: error }, 'reset code could not be made'))
+      .finally(() => resetMails.delete(mailing));
+    resetMails.add(mailing);
     reply.status(204);
   });
 
