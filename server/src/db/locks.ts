@@ -9,9 +9,11 @@ type Executor = Transaction<Database> | Kysely<Database>;
  * undefined when the account is gone.
  */
 export function lockWalker(trx: Executor, userId: number): Promise<User | undefined> {
+  // An update that changes nothing takes the row on both databases. It sets a column that is never
+  // written after sign-up: setting the key instead makes SQLite check every table that refers to it.
   return trx
     .updateTable('users')
-    .set((eb) => ({ id: eb.ref('id') }))
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
     .where('id', '=', userId)
     .returningAll()
     .executeTakeFirst();
@@ -37,7 +39,7 @@ export async function lockPair(trx: Executor, a: number, b: number): Promise<Map
 export async function lockChallenge(trx: Executor, challengeId: string): Promise<boolean> {
   const row = await trx
     .updateTable('challenges')
-    .set((eb) => ({ id: eb.ref('id') }))
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
     .where('id', '=', challengeId)
     .returning('id')
     .executeTakeFirst();
