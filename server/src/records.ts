@@ -1,8 +1,8 @@
-import type { Challenge, User } from './db/schema';
+import type { Account, Challenge, User } from './db/schema';
 import type { ChallengeStatus } from './domain/challenges';
 
 /** The signed-in user's own record. */
-export function userRecord(user: User) {
+export function userRecord(user: Account) {
   return {
     id: user.id,
     name: user.name,

@@ -141,5 +141,7 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>;
+/** A walker as the signed-in routes know them: everything but what checks their password. */
+export type Account = Omit<User, 'password_hash' | 'password_salt'>;
 export type NewUser = Insertable<UsersTable>;
 export type Challenge = Selectable<ChallengesTable>;

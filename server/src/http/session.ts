@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withParameters, type Db } from '../db/database';
-import type { User } from '../db/schema';
+import type { Account } from '../db/schema';
 import { callerToday } from '../domain/dates';
 import { tokenUse } from '../domain/tokens';
 import { sha256 } from '../domain/secrets';
@@ -8,7 +8,7 @@ import { HttpError } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    account?: User;
+    account?: Account;
   }
 }
 
@@ -30,8 +30,19 @@ export function requireAccount(db: Db, now: () => Date) {
   const accountOfToken = db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select('tokens.last_used_at as token_used_at')
+    .select([
+      'users.id',
+      'users.email',
+      'users.handle',
+      'users.name',
+      'users.country',
+      'users.avatar_color',
+      'users.visibility',
+      'users.daily_goal',
+      'users.suspended',
+      'users.created_at',
+      'tokens.last_used_at as token_used_at',
+    ])
     .where('tokens.token_hash', '=', '')
     .compile();
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
@@ -61,7 +72,7 @@ export function requireAccount(db: Db, now: () => Date) {
 }
 
 /** The signed-in user of a request that passed `requireAccount`. */
-export function me(request: FastifyRequest): User {
+export function me(request: FastifyRequest): Account {
   if (!request.account) throw new HttpError(401, LOG_IN_AGAIN);
   return request.account;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BoardSnapshots } from '../db/board-snapshots';
 import type { Db } from '../db/database';
-import type { User } from '../db/schema';
+import type { Account } from '../db/schema';
 import { num } from '../db/social';
 import { periodRange, type DayRange, type Period } from '../domain/dates';
 import { boardKey } from '../domain/board';
@@ -52,7 +52,7 @@ async function stepsIn(db: Db, userId: number, range: DayRange): Promise<number>
 async function countryBoard(
   db: Db,
   snapshots: BoardSnapshots,
-  user: User,
+  user: Account,
   period: Period,
   day: string,
 ): Promise<Board> {
@@ -87,7 +87,7 @@ async function countryBoard(
 }
 
 /** You and your friends who let friends see their steps. */
-async function friendsBoard(db: Db, user: User, range: DayRange): Promise<Board> {
+async function friendsBoard(db: Db, user: Account, range: DayRange): Promise<Board> {
   const friends = await db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.friend_id')
