@@ -48,6 +48,11 @@ export interface TraceKind {
   scene(rng: Random): Scene;
 }
 
+/** A scene whose steps are the gait's heel strikes, over the gait's length. */
+function gaitScene(gait: Gait, motion: Motion): Scene {
+  return { seconds: gait.seconds, steps: gait.steps.map((s) => s.t), motion };
+}
+
 export const SAMPLE_RATES = [20, 50, 60, 100] as const;
 
 /** A trace of one kind, read at one nominal rate; the same seed gives the same trace. */
@@ -179,24 +184,20 @@ function pocket(rng: Random, gait: Gait, thighSwing: number): Scene {
   const depth = rng.between(0.05, 0.12);
   const phase = rng.between(0, 2 * Math.PI);
   const amplitude = gait.steps[0].amp;
-  return {
-    seconds,
-    steps: gait.steps.map((s) => s.t),
-    motion: (t) => {
-      const g = gait.at(t);
-      const [angle, rate, acceleration] = strideSwing(
-        g,
-        0,
-        thighSwing * Math.min(1, g.envelope / amplitude),
-        phase,
-      );
-      const thigh = swinging(depth, angle, rate, acceleration);
-      return {
-        force: add(UP, hips(g, body, 0.7), thigh, sway(t)),
-        orientation: chain(orientation(t), rotY(angle), rotZ(angle * 0.4)),
-      };
-    },
-  };
+  return gaitScene(gait, (t) => {
+    const g = gait.at(t);
+    const [angle, rate, acceleration] = strideSwing(
+      g,
+      0,
+      thighSwing * Math.min(1, g.envelope / amplitude),
+      phase,
+    );
+    const thigh = swinging(depth, angle, rate, acceleration);
+    return {
+      force: add(UP, hips(g, body, 0.7), thigh, sway(t)),
+      orientation: chain(orientation(t), rotY(angle), rotZ(angle * 0.4)),
+    };
+  });
 }
 
 /** Phone in a hand that swings with the arm, at the stride rate, from the shoulder. */
@@ -210,19 +211,15 @@ function swingingHand(rng: Random, gait: Gait): Scene {
   // A hand holding a phone swings less strictly with the legs than a free arm: any phase.
   const phase = rng.between(0, 2 * Math.PI);
   const amplitude = gait.steps[0].amp;
-  return {
-    seconds,
-    steps: gait.steps.map((s) => s.t),
-    motion: (t) => {
-      const g = gait.at(t);
-      const walking = Math.min(1, g.envelope / amplitude);
-      const [angle, rate, acceleration] = strideSwing(g, offset * walking, swing * walking, phase);
-      return {
-        force: add(UP, scale(hips(g, body, 0.35), 0.85), swinging(arm, angle, rate, acceleration), sway(t)),
-        orientation: chain(orientation(t), rotY(angle), rotX(0.2 * Math.sin(g.phase / 2 + phase) * walking)),
-      };
-    },
-  };
+  return gaitScene(gait, (t) => {
+    const g = gait.at(t);
+    const walking = Math.min(1, g.envelope / amplitude);
+    const [angle, rate, acceleration] = strideSwing(g, offset * walking, swing * walking, phase);
+    return {
+      force: add(UP, scale(hips(g, body, 0.35), 0.85), swinging(arm, angle, rate, acceleration), sway(t)),
+      orientation: chain(orientation(t), rotY(angle), rotX(0.2 * Math.sin(g.phase / 2 + phase) * walking)),
+    };
+  });
 }
 
 /** Phone in a shoulder bag: the bag damps the steps, keeps little of the heel strike and sways sideways. */
@@ -238,25 +235,21 @@ function bag(rng: Random, gait: Gait): Scene {
   const swayAngle = rng.between(0.08, 0.2);
   const phase = rng.between(0, 2 * Math.PI);
   const amplitude = gait.steps[0].amp;
-  return {
-    seconds,
-    steps: gait.steps.map((s) => s.t),
-    motion: (t) => {
-      const g = gait.at(t);
-      const late = gait.at(t - lag / (g.rate || 1));
-      const [angle, rate, acceleration] = strideSwing(
-        g,
-        0,
-        swayAngle * Math.min(1, g.envelope / amplitude),
-        phase,
-      );
-      const side = swinging(strap, angle, rate, acceleration);
-      return {
-        force: add(UP, scale(hips(late, body), damping), [0, side[0], side[2]], sway(t)),
-        orientation: chain(orientation(t), rotX(angle)),
-      };
-    },
-  };
+  return gaitScene(gait, (t) => {
+    const g = gait.at(t);
+    const late = gait.at(t - lag / (g.rate || 1));
+    const [angle, rate, acceleration] = strideSwing(
+      g,
+      0,
+      swayAngle * Math.min(1, g.envelope / amplitude),
+      phase,
+    );
+    const side = swinging(strap, angle, rate, acceleration);
+    return {
+      force: add(UP, scale(hips(late, body), damping), [0, side[0], side[2]], sway(t)),
+      orientation: chain(orientation(t), rotX(angle)),
+    };
+  });
 }
 
 /** Phone on a running belt: about 2.4 g while a foot is down, free fall in flight. */
@@ -272,27 +265,23 @@ function runningBelt(rng: Random): Scene {
   const impact = rng.between(0.5, 1.2) * G;
   const impactHz = rng.between(12, 18);
   const lateralPhase = rng.between(0, 2 * Math.PI);
-  return {
-    seconds,
-    steps: gait.steps.map((s) => s.t),
-    motion: (t) => {
-      const g = gait.at(t);
-      const running = Math.min(1, g.envelope);
-      const u = (((g.phase / (2 * Math.PI)) % 1) + 1) % 1;
-      const peak = ((Math.PI * G) / (2 * stance)) * (g.envelope / Math.max(running, 1e-9));
-      const vertical = u < stance ? peak * Math.sin((Math.PI * u) / stance) : 0;
-      const forward = u < stance ? -0.3 * G * Math.sin((2 * Math.PI * u) / stance) : 0;
-      const force: Vec3 = [
-        running * forward,
-        running * 0.15 * G * Math.sin(g.phase / 2 + lateralPhase),
-        G + running * (vertical - G) + ring(g.sinceStep, impactHz, 0.007, impact * g.stepAmp),
-      ];
-      return {
-        force: add(force, sway(t)),
-        orientation: chain(orientation(t), rotX(0.05 * running * Math.sin(g.phase))),
-      };
-    },
-  };
+  return gaitScene(gait, (t) => {
+    const g = gait.at(t);
+    const running = Math.min(1, g.envelope);
+    const u = (((g.phase / (2 * Math.PI)) % 1) + 1) % 1;
+    const peak = ((Math.PI * G) / (2 * stance)) * (g.envelope / Math.max(running, 1e-9));
+    const vertical = u < stance ? peak * Math.sin((Math.PI * u) / stance) : 0;
+    const forward = u < stance ? -0.3 * G * Math.sin((2 * Math.PI * u) / stance) : 0;
+    const force: Vec3 = [
+      running * forward,
+      running * 0.15 * G * Math.sin(g.phase / 2 + lateralPhase),
+      G + running * (vertical - G) + ring(g.sinceStep, impactHz, 0.007, impact * g.stepAmp),
+    ];
+    return {
+      force: add(force, sway(t)),
+      orientation: chain(orientation(t), rotX(0.05 * running * Math.sin(g.phase))),
+    };
+  });
 }
 
 /** Flights of stairs up and down with landings: uneven steps, harder going down. */
