@@ -29,6 +29,8 @@ import { fastifyTrustProxy } from './trust-proxy';
 export interface BuildOptions {
   /** An already opened and migrated database; otherwise one is opened from the config and closed with the app. */
   database?: OpenedDatabase;
+  /** Whether the app closes the database it was given, as it closes one it opened itself. */
+  closeDatabase?: boolean;
   /** The service's clock; the system clock when absent. */
   now?: () => Date;
 }
@@ -53,7 +55,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     clientErrorHandler: clientError,
   });
-  if (!options.database) app.addHook('onClose', async () => database.db.destroy());
+  // Close hooks run in the reverse order of their adding: added first, the database closes last, after
+  // the server has finished its requests and the routes the work they do after answering.
+  if (!options.database || options.closeDatabase) app.addHook('onClose', async () => database.db.destroy());
 
   const now = options.now ?? serviceClock(config.clockStart);
   const services: Services = {

@@ -12,8 +12,7 @@ async function main(): Promise<void> {
     const login = await seedDemo(database.db, config.demoPassword);
     console.log(`Demo data ready. Log in as ${login.email} with the password ${login.password}`);
   }
-  const app = await buildApp(config, { database });
-  app.addHook('onClose', async () => database.db.destroy());
+  const app = await buildApp(config, { database, closeDatabase: true });
   stopOnSignals(app, config.shutdownGraceMs);
   await app.listen({ port: config.port, host: config.host });
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

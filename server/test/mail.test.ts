@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
-import { startServiceProcess, type ServiceProcess } from './process';
+import { heldRequest, startServiceProcess, type ServiceProcess } from './process';
 import { databaseKind, startService, type TestService } from './service';
 
 interface Delivery {
@@ -194,32 +194,47 @@ describe(`a mail server that fails, on ${databaseKind}`, () => {
   );
 });
 
-describe(`a service stopped right after a reset request, on ${databaseKind}`, () => {
+describe(`a service stopped during a reset request, on ${databaseKind}`, () => {
   let mail: MailServer | undefined;
   let running: ServiceProcess | undefined;
-  afterAll(async () => {
+  afterEach(async () => {
     await running?.close();
     await mail?.close();
+    running = mail = undefined;
   });
 
-  it('sends the reset mail before it closes the database, then exits with 0', async () => {
+  it.each([
+    ['answered just before the stop', false],
+    ['still in flight when the stop comes', true],
+  ])('sends the mail of a request %s before it closes the database, then exits with 0', async (_, held) => {
     // A mail server slow to greet, so the mail is still on its way when the service is told to stop.
     mail = await startMailServer({ onConnect: (_session, callback) => setTimeout(callback, 400) });
     running = await startServiceProcess({ env: { SMTP_URL: mail.url } });
-    const call = (path: string, body: unknown) =>
-      fetch(running!.base + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
     const account = { name: 'Femi', email: 'femi@example.com', handle: 'femi', password: 'secret-pass' };
-    expect((await call('/v1/auth/register', account)).status).toBe(201);
+    const signUp = await fetch(`${running.base}/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(account),
+    });
+    expect(signUp.status).toBe(201);
 
-    expect((await call('/v1/auth/forgot', { email: account.email })).status).toBe(204);
-    running.child.kill('SIGTERM');
+    const forgot = await heldRequest(running.port, '/v1/auth/forgot', { email: account.email });
+    if (held) {
+      running.child.kill('SIGTERM');
+      await vi.waitFor(() => expect(running!.output()).toContain('stopping (SIGTERM)'), { timeout: 5000 });
+      forgot.finish();
+      expect((await forgot.answer).status).toBe(204);
+    } else {
+      forgot.finish();
+      expect((await forgot.answer).status).toBe(204);
+      running.child.kill('SIGTERM');
+    }
 
     expect(await running.exited).toBe(0);
-    expect(mail.deliveries.map((delivery) => delivery.to)).toEqual([[account.email]]);
+    expect(
+      mail.deliveries.map((delivery) => delivery.to),
+      running.output(),
+    ).toEqual([[account.email]]);
     expect(mail.deliveries[0].message).toMatch(/password is \d{6}\./);
     expect(running.output()).not.toContain('could not be');
   });
