@@ -2,6 +2,7 @@ import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 
@@ -159,6 +160,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+  },
+  // The contract is bundled from its sources, so the app never waits for its build.
+  resolve: {
+    alias: { '@kudra/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
   },
   server: {
     proxy: {

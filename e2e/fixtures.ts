@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { BOARD_COUNTRY } from '@kudra/contract';
 import AxeBuilder from '@axe-core/playwright';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -176,7 +177,7 @@ async function startWorkerService(
         email,
         handle,
         password,
-        country: 'NG',
+        country: BOARD_COUNTRY,
       });
     },
     apiCall,

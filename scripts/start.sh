@@ -29,10 +29,11 @@ build_if_changed() {
 
 # The two builds side by side: neither waits for the other on a first start.
 build_if_changed app app/dist/index.html \
-  app/src app/public app/index.html app/vite.config.ts app/tsconfig.json app/package.json &
+  app/src app/public app/index.html app/vite.config.ts app/tsconfig.json app/package.json contract/src &
 app_build=$!
 build_if_changed server server/dist/main.js \
-  server/src server/scripts/build.ts server/tsconfig.json server/tsconfig.build.json server/package.json &
+  server/src server/scripts/build.ts server/tsconfig.json server/tsconfig.build.json server/package.json \
+  contract/src contract/package.json contract/tsconfig.json contract/tsconfig.build.json &
 server_build=$!
 wait "$app_build"
 wait "$server_build"

@@ -8,6 +8,9 @@ bash scripts/ensure-deps.sh
 echo "== lint, format, types"
 npm run check
 
+echo "== contract tests"
+npm test --workspace contract
+
 echo "== app tests (Africa/Lagos)"
 TZ=Africa/Lagos npm test --workspace app
 echo "== app tests (Europe/London)"

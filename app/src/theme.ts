@@ -3,18 +3,6 @@ import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 /** Brand green: the seed of both colour schemes and the fallback of `parseHex`. */
 export const BRAND_GREEN = 0xff12b886;
 
-/** The colours a walker can pick for their avatar, as the step service accepts them. */
-export const AVATAR_COLORS = [
-  '#12B886',
-  '#0B7A5A',
-  '#3B82F6',
-  '#8B5CF6',
-  '#EC4899',
-  '#F97316',
-  '#EAB308',
-  '#EF4444',
-];
-
 /**
  * Reads a colour text such as "#12B886" into a 32-bit ARGB number. Every "#" is dropped and "FF" is put in
  * front, so six digits give an opaque colour while eight digits keep their own alpha. Text that is not

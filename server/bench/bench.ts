@@ -6,13 +6,14 @@
  * and `crowd`; `BENCH_INSTANCES` runs that many services on the one PostgreSQL, with the uploads'
  * connections shared out among them.
  */
+import { dayKey } from '@kudra/contract';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { migrateToLatest, openDatabase } from '../src/db/database';
-import { addDays, localDayKey } from '../src/domain/dates';
+import { addDays } from '../src/domain/dates';
 import { seedBench, stepsOf } from './seed';
 import { buildService, startService } from './service';
 
@@ -25,7 +26,7 @@ const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 1);
 const SYNC_CONNECTIONS = Number(process.env.BENCH_SYNC_CONNECTIONS ?? 50);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'sync,board,crowd').split(','));
 // The service takes an X-Local-Date only near its own clock, so the walkers walk up to the real today.
-const TODAY = localDayKey();
+const TODAY = dayKey(new Date());
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const answers = (measured: Measured) =>
   [...measured.statuses].map(([status, count]) => `${count} × ${status}`).join(', ');

@@ -5,6 +5,7 @@
  * the bytes on the wire with Accept-Encoding br, gzip and none. SQLite by default, PostgreSQL with
  * DATABASE_URL.
  */
+import { MAX_CHALLENGE_MEMBERS, dayKey } from '@kudra/contract';
 import type { ChildProcess } from 'node:child_process';
 import { get } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,8 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeChallengeTotals } from '../src/db/challenge-totals';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
-import { MAX_MEMBERS } from '../src/domain/challenges';
-import { addDays, localDayKey } from '../src/domain/dates';
+import { addDays } from '../src/domain/dates';
 import { seedBench } from './seed';
 import { startService } from './service';
 
@@ -21,7 +21,7 @@ const DAYS = 30;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50);
 const WARM_UP = 10;
 // The service takes an X-Local-Date only near its own clock, so the walkers walk up to the real today.
-const TODAY = localDayKey();
+const TODAY = dayKey(new Date());
 const TARGET_P95_MS = 150;
 const ENCODINGS = ['identity', 'gzip', 'br'] as const;
 
@@ -40,7 +40,7 @@ async function seedChallenge(db: Db, id: string, mysteryMode: boolean): Promise<
       created_at: new Date().toISOString(),
     })
     .execute();
-  const members = Array.from({ length: MAX_MEMBERS }, (_, n) => ({
+  const members = Array.from({ length: MAX_CHALLENGE_MEMBERS }, (_, n) => ({
     challenge_id: id,
     user_id: n + 1,
     role: n === 0 ? 'admin' : 'member',
@@ -127,9 +127,9 @@ async function main(): Promise<void> {
   let service: ChildProcess | undefined;
   try {
     await migrateToLatest(database);
-    console.log(`Seeding ${MAX_MEMBERS.toLocaleString('en')} walkers × ${DAYS} days on ${kind}…`);
+    console.log(`Seeding ${MAX_CHALLENGE_MEMBERS.toLocaleString('en')} walkers × ${DAYS} days on ${kind}…`);
     const seedStart = Date.now();
-    const plan = { users: MAX_MEMBERS, days: DAYS, tokens: 2, today: TODAY };
+    const plan = { users: MAX_CHALLENGE_MEMBERS, days: DAYS, tokens: 2, today: TODAY };
     const [, memberToken] = await seedBench(database, plan, dataDir);
     await seedChallenge(database.db, 'open', false);
     await seedChallenge(database.db, 'mystery', true);
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `\nGET /v1/challenges/:id as a member on ${kind}, ${MAX_MEMBERS.toLocaleString('en')} members, ` +
+      `\nGET /v1/challenges/:id as a member on ${kind}, ${MAX_CHALLENGE_MEMBERS.toLocaleString('en')} members, ` +
         `${REQUESTS} requests each, as logged by the service (request to last byte):`,
     );
     for (const line of lines) console.log(`  ${line}`);

@@ -1,9 +1,9 @@
+import { AVATAR_COLORS } from '@kudra/contract';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sqliteFile, type OpenedDatabase } from '../src/db/database';
 import { boardTotals } from '../src/domain/board';
 import { addDays } from '../src/domain/dates';
-import { AVATAR_COLORS } from '../src/domain/people';
 import { hashPassword, newToken } from '../src/domain/secrets';
 
 export interface SeedPlan {

@@ -68,18 +68,29 @@ const withFileExtensions: ts.TransformerFactory<ts.SourceFile> = (context) => (f
   return ts.visitNode(file, visit) as ts.SourceFile;
 };
 
-const parsed = ts.getParsedCommandLineOfConfigFile(configPath, outDir ? { outDir } : {}, {
-  ...ts.sys,
-  onUnRecoverableConfigFileDiagnostic: (diagnostic) => fail([diagnostic]),
-});
-if (!parsed) process.exit(1);
-if (parsed.errors.length > 0) fail(parsed.errors);
+/** Type-checks the project of a tsconfig file and emits it afresh, with the given transformers. */
+function compile(
+  configPath: string,
+  overrides: ts.CompilerOptions,
+  after: ts.TransformerFactory<ts.SourceFile>[],
+) {
+  const parsed = ts.getParsedCommandLineOfConfigFile(configPath, overrides, {
+    ...ts.sys,
+    onUnRecoverableConfigFileDiagnostic: (diagnostic) => fail([diagnostic]),
+  });
+  if (!parsed) process.exit(1);
+  if (parsed.errors.length > 0) fail(parsed.errors);
 
-const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
-const problems = ts.getPreEmitDiagnostics(program);
-if (problems.length > 0) fail(problems);
+  const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+  const problems = ts.getPreEmitDiagnostics(program);
+  if (problems.length > 0) fail(problems);
 
-// Files of sources removed since the last build must not linger.
-rmSync(parsed.options.outDir!, { recursive: true, force: true });
-const emitted = program.emit(undefined, undefined, undefined, false, { after: [withFileExtensions] });
-if (emitted.emitSkipped || emitted.diagnostics.length > 0) fail(emitted.diagnostics);
+  // Files of sources removed since the last build must not linger.
+  rmSync(parsed.options.outDir!, { recursive: true, force: true });
+  const emitted = program.emit(undefined, undefined, undefined, false, { after });
+  if (emitted.emitSkipped || emitted.diagnostics.length > 0) fail(emitted.diagnostics);
+}
+
+// The compiled service imports the contract's own build (its declarations type the service's build).
+compile(join(serverDir, '..', 'contract', 'tsconfig.build.json'), {}, []);
+compile(configPath, outDir ? { outDir } : {}, [withFileExtensions]);

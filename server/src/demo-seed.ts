@@ -1,8 +1,9 @@
+import { dayKey } from '@kudra/contract';
 import type { Db } from './db/database';
 import { rebuildBoardFor } from './db/board';
 import { writeChallengeTotals } from './db/challenge-totals';
 import { befriend } from './db/social';
-import { addDays, localDayKey } from './domain/dates';
+import { addDays } from './domain/dates';
 import { newInviteCode } from './domain/challenges';
 import { hashPassword } from './domain/secrets';
 
@@ -48,7 +49,7 @@ export async function seedDemo(db: Db, password: string): Promise<{ email: strin
     .executeTakeFirst();
   if (existing) return login;
 
-  const today = localDayKey();
+  const today = dayKey(new Date());
   const now = new Date();
   const secret = await hashPassword(password);
   const ids: Record<string, number> = {};

@@ -1,9 +1,9 @@
+import { AVATAR_COLORS } from '@kudra/contract';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSuspended } from '../src/db/accounts';
-import { AVATAR_COLORS } from '../src/domain/people';
 import { sha256 } from '../src/domain/secrets';
 import { databaseKind, startService, type TestService } from './service';
 

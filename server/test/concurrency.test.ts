@@ -1,9 +1,9 @@
+import { MAX_CHALLENGE_MEMBERS } from '@kudra/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSuspended } from '../src/db/accounts';
 import { lockWalker } from '../src/db/locks';
 import { boardTotals } from '../src/domain/board';
-import { MAX_MEMBERS } from '../src/domain/challenges';
 import { addDays } from '../src/domain/dates';
 import { onCountryBoard } from '../src/domain/people';
 import {
@@ -201,10 +201,10 @@ describe(`the national board under racing uploads and visibility changes on ${da
 });
 
 describe(`joins racing for the last places of a challenge on ${databaseKind}`, () => {
-  it(`never lets a challenge grow past ${MAX_MEMBERS.toLocaleString('en')} members`, async () => {
+  it(`never lets a challenge grow past ${MAX_CHALLENGE_MEMBERS.toLocaleString('en')} members`, async () => {
     const [owner] = await signUpAll('fullowner', 1);
     const { id, code } = await challengeOf(owner);
-    const crowd = await insertCrowd(service.db, MAX_MEMBERS - 11, 'Seat', new Date().toISOString());
+    const crowd = await insertCrowd(service.db, MAX_CHALLENGE_MEMBERS - 11, 'Seat', new Date().toISOString());
     for (let i = 0; i < crowd.length; i += 1000) {
       await service.db
         .insertInto('challenge_members')
@@ -228,7 +228,7 @@ describe(`joins racing for the last places of a challenge on ${databaseKind}`, (
       .select((eb) => eb.fn.countAll().as('count'))
       .where('challenge_id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(Number(members.count)).toBe(MAX_MEMBERS);
+    expect(Number(members.count)).toBe(MAX_CHALLENGE_MEMBERS);
   });
 });
 

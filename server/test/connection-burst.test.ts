@@ -1,3 +1,4 @@
+import { dayKey } from '@kudra/contract';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,12 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../bench/service';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { boardKey } from '../src/domain/board';
-import { localDayKey } from '../src/domain/dates';
 import { databaseKind, insertCrowd } from './service';
 
 const CONNECTIONS = 200;
 const TIMEOUT_S = 4;
-const TODAY = localDayKey();
+const TODAY = dayKey(new Date());
 
 // SQLite's statements run on the service's own event loop, so they decide how soon Node gets round to
 // accepting the next connection; PostgreSQL runs them in processes of its own.

@@ -1,8 +1,9 @@
+import { isDayKey } from '@kudra/contract';
 import { describe, expect, it } from 'vitest';
 import { boardKey } from '../src/domain/board';
 import { challengeStatus } from '../src/domain/challenges';
 import { csvCell } from '../src/domain/csv';
-import { callerToday, isDayKey, periodRange, possibleTodays } from '../src/domain/dates';
+import { callerToday, periodRange, possibleTodays } from '../src/domain/dates';
 import { RankSnapshot } from '../src/domain/rank-snapshot';
 import { competitionRanks } from '../src/domain/ranking';
 import { tokenUse } from '../src/domain/tokens';

@@ -1,8 +1,8 @@
+import { dayKey } from '@kudra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildBoardFor } from '../src/db/board';
 import { setSuspended } from '../src/db/accounts';
 import { boardKey } from '../src/domain/board';
-import { localDayKey } from '../src/domain/dates';
 import { databaseKind, insertCrowd, startService, type Account, type TestService } from './service';
 
 // A Thursday: its week runs from Monday 11 to Sunday 17 May.
@@ -122,7 +122,7 @@ describe(`country board on ${databaseKind}`, () => {
 
   it('uses the server day when X-Local-Date is malformed', async () => {
     await service.at('2026-07-01T12:00:00Z', async () => {
-      await walk('dayo', { [localDayKey(service.now())]: 777 });
+      await walk('dayo', { [dayKey(service.now())]: 777 });
       const answer = await board('dayo', 'country', 'day', 'yesterday');
       expect(answer.body.entries.find((e: { is_me: boolean }) => e.is_me)?.steps).toBe(777);
     });

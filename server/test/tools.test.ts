@@ -1,9 +1,10 @@
+import { dayKey } from '@kudra/contract';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo-seed';
-import { addDays, localDayKey } from '../src/domain/dates';
+import { addDays } from '../src/domain/dates';
 import { databaseKind, startService, type TestService } from './service';
 
 const run = promisify(execFile);
@@ -71,7 +72,7 @@ describe(`demo data on ${databaseKind}`, () => {
     expect(challenge).toMatchObject({ status: 'active', member_count: 4 });
     expect((await get(`/v1/challenges/${challenge.id}`)).entries).toHaveLength(4);
     expect((await get('/v1/leaderboard/country?period=week')).entries.length).toBeGreaterThan(3);
-    const today = localDayKey();
+    const today = dayKey(new Date());
     expect(await get(`/v1/steps?from=${addDays(today, -60)}&to=${today}`)).toHaveLength(28);
   });
 });

@@ -3,6 +3,10 @@
  * Days are stepped by calendar date (year, month, day ± 1), never by adding 24 hours, so daylight-saving
  * changes neither skip nor repeat a day.
  */
+import { DAY_KEY_PATTERN, dayKey, daysInMonth } from '@kudra/contract';
+
+/** Day keys are written the same way everywhere, the step service included. */
+export { dayKey };
 
 /** Step history: day key to the day's step total, in insertion order. A missing day counts as 0. */
 export type StepHistory = ReadonlyMap<string, number>;
@@ -32,22 +36,6 @@ function addDays(d: Date, days: number): Date {
   return localDate(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** The usual form of a day key, read without splitting. */
-const PLAIN_DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function formatKey(year: number, month: number, day: number): string {
-  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
-}
-
-/** Day key of the calendar date of a local time stamp: "2024-03-07". */
-export function dayKey(d: Date): string {
-  return formatKey(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
 /**
  * Local midnight of a day key. Every piece between "-" must be a decimal integer (SyntaxError otherwise)
  * and there must be at least three (RangeError otherwise); out-of-range parts roll over.
@@ -59,7 +47,7 @@ export function parseDay(key: string): Date {
 
 /** Year, month (1–12, may be out of range) and day of a day key; throws as `parseDay` does. */
 function dayKeyParts(key: string): number[] {
-  const plain = PLAIN_DAY_KEY.exec(key);
+  const plain = DAY_KEY_PATTERN.exec(key);
   if (plain) return [Number(plain[1]), Number(plain[2]), Number(plain[3])];
   const parts = key.split('-').map((piece) => {
     if (!/^\+?\d+$/.test(piece)) throw new SyntaxError(`Invalid day key: "${key}"`);
@@ -121,11 +109,6 @@ export function distanceMeters(steps: number, heightCm: number): number {
   return roundHalfAwayFromZero(steps * ((heightCm * 0.415) / 100));
 }
 
-function daysInMonth(year: number, month: number): number {
-  if (month !== 2) return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-}
-
 /**
  * The history by day number, and its earliest day. Every key is parsed, so a malformed one fails; only keys
  * written the way `dayKey` writes them are indexed, since only those are ever looked up.
@@ -137,7 +120,7 @@ function indexByDayNumber(history: StepHistory): { steps: Map<number, number>; e
     const [year, month, day] = dayKeyParts(key);
     const n = dayNumber(year, month - 1, day);
     if (earliest === null || n < earliest) earliest = n;
-    const asWritten = PLAIN_DAY_KEY.test(key) && month >= 1 && month <= 12 && day >= 1;
+    const asWritten = DAY_KEY_PATTERN.test(key) && month >= 1 && month <= 12 && day >= 1;
     if (asWritten && day <= daysInMonth(year, month)) steps.set(n, count);
   }
   return { steps, earliest };

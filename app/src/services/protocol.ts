@@ -3,6 +3,7 @@
  * Responses are read tolerantly: a missing text becomes "", a missing number 0, a missing list []. A response
  * whose overall shape is wrong (an object where a list is expected, …) fails with `ResponseShapeError`.
  */
+import { BOARD_COUNTRY } from '@kudra/contract';
 import { Api, isJsonObject, textOf, type ApiResult } from './api';
 
 /** Opaque id from the service; sent back exactly as received. */
@@ -233,7 +234,13 @@ export interface Registration {
 }
 
 export async function register(api: Api, r: Registration): Promise<AuthResult> {
-  const body = { name: r.name, email: r.email, handle: r.handle, password: r.password, country: 'NG' };
+  const body = {
+    name: r.name,
+    email: r.email,
+    handle: r.handle,
+    password: r.password,
+    country: BOARD_COUNTRY,
+  };
   return readAuth(await api.post('/auth/register', body));
 }
 

@@ -4,6 +4,7 @@ import { MemoryPreferencesStore } from '../platform/preferences';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PermissionStatus } from '../platform/permissions';
 import type { StepChannel } from '../services/step-tracker';
+import { dayKey } from '../logic/stats';
 import { NO_CONNECTION_MESSAGE } from '../services/api';
 import { LocalServer } from '../services/testing/local-server';
 
@@ -146,8 +147,7 @@ function settle(ms = 60): Promise<void> {
 }
 
 function dayBefore(days: number): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days));
 }
 
 describe('start-up', () => {

@@ -1,3 +1,4 @@
+import { DEFAULT_DAILY_GOAL } from '@kudra/contract';
 import {
   bestDay,
   bestStreak,
@@ -103,7 +104,7 @@ export class AppState {
   skippedAuth = false;
   /** The signed-in user's record as last received; replaced whole, never edited. */
   user: UserRecord | null = null;
-  dailyGoal = 8000;
+  dailyGoal = DEFAULT_DAILY_GOAL;
   heightCm = 170.0;
   weightKg = 70.0;
   sensorAvailable = true;
@@ -262,7 +263,8 @@ export class AppState {
     );
     const userGoal = this.user?.daily_goal;
     this.dailyGoal =
-      (await this.p.getInt(KEY.goal)) ?? (typeof userGoal === 'number' ? Math.trunc(userGoal) : 8000);
+      (await this.p.getInt(KEY.goal)) ??
+      (typeof userGoal === 'number' ? Math.trunc(userGoal) : DEFAULT_DAILY_GOAL);
     this.heightCm = (await this.p.getDouble(KEY.heightCm)) ?? 170.0;
     this.weightKg = (await this.p.getDouble(KEY.weightKg)) ?? 70.0;
     this.stepsByDay = (await this.readStored(KEY.serverDays, readHistory)) ?? new Map();

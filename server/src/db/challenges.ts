@@ -1,5 +1,6 @@
+import { MAX_CHALLENGE_MEMBERS } from '@kudra/contract';
 import type { Insertable } from 'kysely';
-import { MAX_MEMBERS, newInviteCode, type CountedSteps } from '../domain/challenges';
+import { newInviteCode, type CountedSteps } from '../domain/challenges';
 import { byStepsThenName, setCompetitionRanks } from '../domain/ranking';
 import { lockChallenge, lockWalker } from './locks';
 import { countedTotals, writeChallengeTotals, type MemberStanding } from './challenge-totals';
@@ -125,7 +126,7 @@ export function joinChallenge(db: Db, challengeId: string, userId: number): Prom
     if (!(await lockWalker(trx, userId))) return 'no account';
     if (!(await lockChallenge(trx, challengeId))) return 'no challenge';
     if (await isMember(trx, challengeId, userId)) return 'member already';
-    if ((await memberCount(trx, challengeId)) >= MAX_MEMBERS) return 'full';
+    if ((await memberCount(trx, challengeId)) >= MAX_CHALLENGE_MEMBERS) return 'full';
     await trx
       .insertInto('challenge_members')
       .values({

@@ -1,6 +1,7 @@
+import { BOARD_COUNTRY } from '@kudra/contract';
 import { CompiledQuery, type Insertable } from 'kysely';
 import { boardKeysOf } from '../domain/board';
-import { BOARD_COUNTRY, onCountryBoard } from '../domain/people';
+import { onCountryBoard } from '../domain/people';
 import { addToBoard } from './board';
 import { addToChallenges } from './challenge-totals';
 import type { OpenedDatabase } from './database';

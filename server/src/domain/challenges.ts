@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto';
+import { EARLIEST_START_DAYS_AGO } from '@kudra/contract';
 import { addDays } from './dates';
 
 /** No 0/O or 1/I, so a code read aloud or off a screen cannot be mistyped. */
 export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const INVITE_CODE_LENGTH = 6;
-export const MAX_MEMBERS = 15_000;
-export const MAX_START_DAYS_AGO = 30;
 
 export function newInviteCode(): string {
   let code = '';
@@ -42,7 +41,7 @@ export function todayHidden(mysteryMode: boolean, start: string, end: string | n
 }
 
 export function earliestStart(today: string): string {
-  return addDays(today, -MAX_START_DAYS_AGO);
+  return addDays(today, -EARLIEST_START_DAYS_AGO);
 }
 
 /** Which of a challenge's stored days count, in its standings and step report alike, for one viewer. */

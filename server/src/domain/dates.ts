@@ -1,43 +1,17 @@
+import { dayKey, formatDayKey, isDayKey } from '@kudra/contract';
+
 export interface DayRange {
   from: string;
   to: string;
 }
 
-const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real calendar day written as YYYY-MM-DD. */
-export function isDayKey(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  const match = dayKeyPattern.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // Date reads the years 0-99 as 1900-1999, so the date arithmetic here could not work with them.
-  return year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
 function fromUtc(date: Date): string {
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+  return formatDayKey(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
 }
 
 function toUtc(day: string): Date {
   const [year, month, date] = day.split('-').map(Number);
   return new Date(Date.UTC(year, month - 1, date));
-}
-
-/** The day key of a moment in the server's own time zone. */
-export function localDayKey(now: Date = new Date()): string {
-  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
 }
 
 const HOUR_MS = 3_600_000;
@@ -60,7 +34,7 @@ export function possibleTodays(now: Date): DayRange {
  */
 export function callerToday(header: unknown, now: Date): string {
   const { from, to } = possibleTodays(now);
-  const day = isDayKey(header) ? header : localDayKey(now);
+  const day = isDayKey(header) ? header : dayKey(now);
   if (day < from) return from;
   return day > to ? to : day;
 }

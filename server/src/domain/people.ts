@@ -1,26 +1,9 @@
-/** The avatar colours the app offers; a new account gets one at random. */
-export const AVATAR_COLORS = [
-  '#12B886',
-  '#0B7A5A',
-  '#3B82F6',
-  '#8B5CF6',
-  '#EC4899',
-  '#F97316',
-  '#EAB308',
-  '#EF4444',
-] as const;
+import { AVATAR_COLORS, BOARD_COUNTRY } from '@kudra/contract';
 
 export const VISIBILITIES = ['everyone', 'friends', 'private'] as const;
 export type Visibility = (typeof VISIBILITIES)[number];
 
 export const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;
-
-export const DEFAULT_DAILY_GOAL = 8000;
-export const MIN_DAILY_GOAL = 1000;
-export const MAX_DAILY_GOAL = 100_000;
-
-/** The nationwide board is Nigeria's. */
-export const BOARD_COUNTRY = 'NG';
 
 export function randomAvatarColor(random: () => number = Math.random): string {
   return AVATAR_COLORS[Math.floor(random() * AVATAR_COLORS.length)];

@@ -1,4 +1,4 @@
-import { isDayKey } from '../domain/dates';
+import { isDayKey } from '@kudra/contract';
 import { badRequest } from './errors';
 
 /** Values read by a reader, once it found no bad field: each of them is there. */

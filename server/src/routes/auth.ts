@@ -1,3 +1,4 @@
+import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL } from '@kudra/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { User } from '../db/schema';
 import { inTransaction } from '../db/transactions';
@@ -18,7 +19,7 @@ import {
   verifyPassword,
 } from '../domain/secrets';
 import { oldestValidUse } from '../domain/tokens';
-import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL, HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
+import { HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
 import { resetCodeMail } from '../mail';
 import type { Services } from './context';
 

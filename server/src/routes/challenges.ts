@@ -1,3 +1,4 @@
+import { MAX_CHALLENGE_MEMBERS_TEXT } from '@kudra/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import {
@@ -115,7 +116,8 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
       throw notFound(NO_SUCH_CODE);
     }
     const joined = await joinChallenge(db, id, user.id);
-    if (joined === 'full') throw new HttpError(409, 'This challenge is full (15,000 members)');
+    if (joined === 'full')
+      throw new HttpError(409, `This challenge is full (${MAX_CHALLENGE_MEMBERS_TEXT} members)`);
     if (joined === 'no challenge') throw notFound(NO_SUCH_CODE);
     if (joined === 'no account') throw loggedOut();
     return { id };

@@ -1,3 +1,4 @@
+import { AVATAR_COLORS, MAX_DAILY_GOAL, MIN_DAILY_GOAL } from '@kudra/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { writeBoardFor } from '../db/board';
@@ -8,7 +9,7 @@ import { inTransaction } from '../db/transactions';
 import { BodyReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
-import { AVATAR_COLORS, MAX_DAILY_GOAL, MIN_DAILY_GOAL, VISIBILITIES } from '../domain/people';
+import { VISIBILITIES } from '../domain/people';
 import { userRecord } from '../records';
 import type { Services } from './context';
 

@@ -1,12 +1,12 @@
+import { isDayKey, MAX_DAILY_STEPS } from '@kudra/contract';
 import type { FastifyInstance } from 'fastify';
 import { saveDays, type UploadedDay } from '../db/save-days';
-import { daysBetween, isDayKey, possibleTodays } from '../domain/dates';
+import { daysBetween, possibleTodays } from '../domain/dates';
 import { BodyReader, FieldReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
 import type { Services } from './context';
 
-export const MAX_DAILY_STEPS = 100_000;
 const MAX_SYNC_DAYS = 400;
 const MAX_RANGE_DAYS = 800;
 // Generous bounds for a day of 100,000 steps by a tall, heavy walker.

@@ -8,6 +8,7 @@ import AllInclusive from '@mui/icons-material/AllInclusive';
 import PlayArrowOutlined from '@mui/icons-material/PlayArrowOutlined';
 import StopOutlined from '@mui/icons-material/StopOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import { MAX_CHALLENGE_MEMBERS_TEXT } from '@kudra/contract';
 import { dayKey } from '../../logic/stats';
 import { Page, useAlive } from '../../navigation';
 import { errorText } from '../../services/api';
@@ -132,7 +133,7 @@ export function CreateChallengeScreen({ onClose }: CreateChallengeScreenProps) {
           Create challenge
         </Button>
         <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-          Up to 15,000 people can join with your invite code.
+          Up to {MAX_CHALLENGE_MEMBERS_TEXT} people can join with your invite code.
         </Typography>
       </Box>
     </Page>

@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
+import { DEFAULT_DAILY_GOAL } from '@kudra/contract';
 import { useAlive, useBackClose, useNotice } from '../../navigation';
 import { errorText } from '../../services/api';
 import { useAppState, useAppValue } from '../../state/use-app-state';
@@ -26,7 +27,7 @@ export function OnboardingScreen() {
   const sensorAvailable = useAppValue((s) => s.sensorAvailable);
   const alive = useAlive();
   const notice = useNotice();
-  const [goal, setGoal] = useState(8000);
+  const [goal, setGoal] = useState(DEFAULT_DAILY_GOAL);
   const [busy, setBusy] = useState(false);
   const [refusedOpen, setRefusedOpen] = useState(false);
 
