@@ -37,7 +37,7 @@ const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url
 const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Demo walkers only exist after an explicit --demo seed; the value is printed at seed time. */
-export const DEFAULT_DEMO_PASSWORD = 'walk-with-kudra';
+const DEFAULT_DEMO_PASSWORD = 'walk-with-kudra';
 
 function positiveInt(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text.trim() === '') return fallback;

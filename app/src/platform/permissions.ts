@@ -72,7 +72,7 @@ function motionApi(): MotionPermissionApi | null {
  * until asked); elsewhere it is granted wherever motion events exist. The web app shows no notifications,
  * so it asks for none.
  */
-export const webPermissions: PermissionService = {
+const webPermissions: PermissionService = {
   async activityStatus() {
     const api = motionApi();
     if (api === null) return 'denied';

@@ -18,7 +18,7 @@ declare global {
 }
 
 /**
- * The Android side of the channel: one plugin method that takes the channel's method name and argument
+ * The Android side of the channel "kudra_walk/steps": one plugin method that takes the channel's method name and argument
  * map and resolves with {value}. Byte arrays travel as base64 text, since plugin calls carry JSON.
  */
 interface KudraWalkStepsPlugin {

@@ -173,7 +173,7 @@ const ASCII_NAMES = new Set([
 ]);
 
 /** Character set of a response: its "charset" parameter, UTF-8 for bare JSON, ISO-8859-1 otherwise. */
-export function charsetOf(contentType: string | null): Charset {
+function charsetOf(contentType: string | null): Charset {
   const [mediaType, ...params] = (contentType ?? 'application/octet-stream').split(';');
   let charset: string | null = null;
   for (const param of params) {
@@ -195,7 +195,7 @@ export function charsetOf(contentType: string | null): Charset {
  * Decodes body bytes by the response's character set. Malformed UTF-8 and bytes above 127 in US-ASCII throw
  * a TypeError. Browsers treat "iso-8859-1" as windows-1252, so Latin-1 is mapped byte by byte here.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (charsetOf(contentType)) {
     case 'utf-8':
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -1,6 +1,3 @@
-/** Name of the channel to the native step counter. */
-export const STEP_CHANNEL_NAME = 'kudra_walk/steps';
-
 /**
  * The channel to the native step counter: every method is invoked by name with no argument or one map
  * argument, and completes with the native side's answer (null for none) or fails.

@@ -57,7 +57,7 @@ export async function membership(
   return { challenge, role };
 }
 
-export async function isMember(db: Db, challengeId: string, userId: number): Promise<boolean> {
+async function isMember(db: Db, challengeId: string, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom('challenge_members')
     .select('user_id')

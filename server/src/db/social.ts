@@ -4,7 +4,7 @@ import { lockPair } from './locks';
 import type { CheersTable } from './schema';
 import { inTransaction } from './transactions';
 
-export async function areFriends(db: Db, userId: number, otherId: number): Promise<boolean> {
+async function areFriends(db: Db, userId: number, otherId: number): Promise<boolean> {
   const row = await db
     .selectFrom('friendships')
     .select('friend_id')

@@ -4,7 +4,7 @@ import { addDays } from './dates';
 
 /** No 0/O or 1/I, so a code read aloud or off a screen cannot be mistyped. */
 export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const INVITE_CODE_LENGTH = 6;
+const INVITE_CODE_LENGTH = 6;
 
 export function newInviteCode(): string {
   let code = '';

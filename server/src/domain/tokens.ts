@@ -1,6 +1,6 @@
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A token nobody has used for this long has ended. */
-export const TOKEN_IDLE_DAYS = 90;
+const TOKEN_IDLE_DAYS = 90;
 
 /** The oldest last use of a token still valid at `now`, as stored (an ISO date and time). */
 export function oldestValidUse(now: Date): string {

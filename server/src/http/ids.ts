@@ -1,5 +1,5 @@
 /** The largest id a row can have: PostgreSQL's integer columns stop here, so a larger one names nobody. */
-export const MAX_ROW_ID = 2_147_483_647;
+const MAX_ROW_ID = 2_147_483_647;
 
 /** Whether a whole number can be the id of a row. */
 export function isRowId(id: number): boolean {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
 /** The policy sources of the page's inline scripts, so these and no other inline code may run. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map(
     ([, code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`,
   );
@@ -20,7 +20,7 @@ function builtPage(staticDir: string): string {
   }
 }
 
-export function contentSecurityPolicy(scriptHashes: string[]): string {
+function contentSecurityPolicy(scriptHashes: string[]): string {
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes].join(' '),

@@ -7,7 +7,7 @@ import { me } from '../http/session';
 import { cheerRecord } from '../records';
 import type { Services } from './context';
 
-export const CHEER_KINDS = ['cheer', 'taunt', 'nudge'] as const;
+const CHEER_KINDS = ['cheer', 'taunt', 'nudge'] as const;
 const MAX_MESSAGE = 140;
 const INBOX_SIZE = 200;
 

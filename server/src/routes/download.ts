@@ -14,7 +14,7 @@ export interface ReleaseInfo {
 const APK_NAME = 'kudra-moves.apk';
 
 /** The published release from `<data>/release.json`; a missing or unreadable manifest means none. */
-export async function readRelease(dataDir: string): Promise<ReleaseInfo> {
+async function readRelease(dataDir: string): Promise<ReleaseInfo> {
   let text: string;
   try {
     text = await readFile(join(dataDir, 'release.json'), 'utf8');

@@ -10,7 +10,7 @@ import { friendRecord, personSummary } from '../records';
 import type { Services } from './context';
 
 /** Path ids are user ids; anything that is not a positive whole number names nobody. */
-export function userIdParam(params: unknown): number {
+function userIdParam(params: unknown): number {
   const text = (params as { id?: string }).id ?? '';
   const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
   if (!isRowId(id)) throw notFound('No such person');

@@ -23,7 +23,7 @@ interface FieldErrors {
 }
 
 /** Runs every rule of the fields the mode shows; an empty result means all pass. */
-export function validateAuthFields(
+function validateAuthFields(
   mode: Mode,
   fields: { name: string; handle: string; email: string; password: string },
 ): FieldErrors {

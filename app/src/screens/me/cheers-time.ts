@@ -7,7 +7,7 @@ const DATE_TIME =
  * already local time. `Date.parse` is not used because it reads date-only texts as UTC and leaves texts with
  * a space separator to the engine. Returns null for anything that is not a valid date-time.
  */
-export function parseDateTime(text: string): Date | null {
+function parseDateTime(text: string): Date | null {
   const m = DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0));
