@@ -98,18 +98,17 @@ describe(`uploads of one walker at once on ${databaseKind}`, () => {
 
     const random = randomNumbers(14);
     const days = Array.from({ length: 30 }, (_, i) => addDays(TODAY, -i));
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, round) =>
-        upload(
-          walker,
-          shuffled(days, random).map((day, i) => ({ day, steps: 1000 + ((round * 37 + i * 11) % 97) * 10 })),
-        ),
-      ),
+    const uploads = Array.from({ length: 40 }, (_, round) =>
+      shuffled(days, random).map((day, i) => ({ day, steps: 1000 + ((round * 37 + i * 11) % 97) * 10 })),
     );
+    const answers = await Promise.all(uploads.map((sent) => upload(walker, sent)));
     expect(statuses(answers)).toEqual([204]);
 
     const stored = await stepsOf(walker.id);
-    expect(stored).toHaveLength(30);
+    const largestSent = new Map<string, number>();
+    for (const { day, steps } of uploads.flat())
+      largestSent.set(day, Math.max(largestSent.get(day) ?? 0, steps));
+    expect(new Map(stored.map(({ day, steps }) => [day, steps]))).toEqual(largestSent);
     const { board, expected } = await boardAndExpected([walker.id]);
     expect(board).toEqual(expected);
     const standings = await service.call('GET', `/v1/challenges/${challenge.id}`, {

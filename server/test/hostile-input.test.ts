@@ -63,8 +63,9 @@ beforeAll(async () => {
   service = await startService({}, { clock: `${TODAY}T12:00:00Z` });
   ada = await service.signUp('ada');
   bola = await service.signUp('bola');
-  await send('POST', '/v1/friends/request', { handle: 'ada' }, bola.token);
-  await send('POST', '/v1/challenges', { name: 'May Walk', start_date: TODAY });
+  // The rows every case must leave as they are: a pending friend request and a challenge.
+  expect((await send('POST', '/v1/friends/request', { handle: 'ada' }, bola.token)).status).toBe(200);
+  expect((await send('POST', '/v1/challenges', { name: 'May Walk', start_date: TODAY })).status).toBe(201);
   before = await snapshot();
 });
 afterAll(() => service.close());
@@ -141,8 +142,9 @@ describe(`hostile input on ${databaseKind}: refused in the service's shape, noth
   const addressCases = PATHS.flatMap(([method, path]) => BAD_ESCAPES.map((part) => [method, path(part)]));
   it.each(addressCases)('%s %s', async (method, path) => {
     const answer = await send(method, path);
-    // Text the address cannot carry is refused; a query's broken escape is taken as it is written.
-    if (path.includes('?') && !path.includes('%00')) expect(answer.status).toBeLessThan(500);
+    // Text the address cannot carry is refused; a query's broken escape is taken as it is written, so the
+    // query is answered or refused for what it says.
+    if (path.includes('?') && !path.includes('%00') && answer.status < 400) expect(answer.status).toBe(200);
     else expectRefusal(answer);
     expect(await snapshot()).toEqual(before);
   });

@@ -116,7 +116,7 @@ export function leaderboardRoutes(app: FastifyInstance, { db, config, now }: Ser
     const { scope } = request.params as { scope: string };
     const period = (request.query as { period?: string }).period ?? 'day';
     if (scope !== 'friends' && scope !== 'country') throw notFound('There is no such leaderboard');
-    if (!PERIODS.includes(period as Period)) throw badRequest('period must be day, week or month');
+    if (!PERIODS.includes(period as Period)) throw badRequest('Period must be day, week or month');
     const user = me(request);
     const day = today(request, now);
     const range = periodRange(period as Period, day);
