@@ -4,9 +4,21 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { BRAND_GREEN, buildTheme, colorRoles, fmtInt, fmtKm, parseHex } from './theme';
-import { generateColorRoles } from './color-roles';
 
 const cssHex = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+
+/** WCAG 2 contrast ratio of two opaque "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const c = parseInt(css.slice(at, at + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
 
 describe('parseHex', () => {
   it.each([
@@ -63,14 +75,35 @@ describe('buildTheme', () => {
     expect(theme.palette.roles.panel).toBe(panel);
   });
 
-  it.each(['light', 'dark'] as const)(
-    '%s: the built roles are the generated scheme of the brand green',
-    (brightness) => {
-      expect(colorRoles(brightness)).toEqual(generateColorRoles(brightness));
-      // The dark scheme's primary is the seed itself.
-      expect(generateColorRoles('dark').primary).toBe(cssHex(BRAND_GREEN));
-    },
-  );
+  it('takes the brand green itself as the dark primary', () => {
+    expect(colorRoles('dark').primary).toBe(cssHex(BRAND_GREEN));
+  });
+
+  // WCAG 2 contrast: body text needs 4.5:1 on what it is drawn on; outlines of controls 3:1.
+  const pairs = [
+    ['onPrimary', 'primary', 4.5],
+    ['onPrimaryContainer', 'primaryContainer', 4.5],
+    ['onSecondaryContainer', 'secondaryContainer', 4.5],
+    ['onTertiaryContainer', 'tertiaryContainer', 4.5],
+    ['onError', 'error', 4.5],
+    ['onErrorContainer', 'errorContainer', 4.5],
+    ['onSurface', 'background', 4.5],
+    ['onSurface', 'panel', 4.5],
+    ['onSurfaceVariant', 'background', 4.5],
+    ['onSurfaceVariant', 'panel', 4.5],
+    ['onSurfaceVariant', 'surfaceContainerHighest', 4.5],
+    ['primary', 'background', 4.5],
+    ['primary', 'panel', 4.5],
+    ['error', 'panel', 4.5],
+    ['inverseOnSurface', 'inverseSurface', 4.5],
+    ['outline', 'panel', 3],
+  ] as const;
+  it.each(
+    (['light', 'dark'] as const).flatMap((brightness) => pairs.map((pair) => [brightness, ...pair] as const)),
+  )('%s: %s on %s reaches %s:1', (brightness, text, ground, least) => {
+    const roles = colorRoles(brightness);
+    expect(contrast(roles[text], roles[ground])).toBeGreaterThanOrEqual(least);
+  });
 
   it('takes the other roles from the generated scheme, tuned to the brightness', () => {
     const light = colorRoles('light');

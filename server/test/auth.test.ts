@@ -244,7 +244,7 @@ describe('a reset mail that is slow to go out', () => {
         .select('user_id')
         .where('user_id', '=', yemi.id)
         .executeTakeFirst();
-      expect(reset).toBeDefined();
+      expect(reset).toEqual({ user_id: yemi.id });
     });
   });
 });

@@ -91,7 +91,7 @@ describe(`reset mails over SMTP on ${databaseKind}`, () => {
     expect(header(delivery.message, 'Subject')).toBe('Your code for Kudra Moves');
     expect(delivery.message).toContain('Hi Walker tunde,');
     const code = /password is (\d{6})\./.exec(delivery.message)?.[1];
-    expect(code).toBeDefined();
+    expect(code).toMatch(/^\d{6}$/);
 
     const reset = await service.call('POST', '/v1/auth/reset', {
       body: { email: tunde.email, code, password: 'a-new-password' },
