@@ -24,15 +24,19 @@ export interface ProcessOptions {
   /** The compiled entry point to run with plain node; the TypeScript sources through tsx when absent. */
   compiled?: string;
   env?: Record<string, string>;
+  /** A database of the caller's own, left as it is afterwards; a throwaway one beside DATABASE_URL's when absent. */
+  databaseUrl?: string;
 }
 
 /** Starts the step service as a process of its own on a free port, its own data folder and database. */
 export async function startServiceProcess({
   compiled,
   env = {},
+  databaseUrl,
 }: ProcessOptions = {}): Promise<ServiceProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kudra-process-'));
-  const postgres = process.env.DATABASE_URL ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
+  const postgres =
+    process.env.DATABASE_URL && !databaseUrl ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
   const child = spawn(process.execPath, compiled ? [compiled] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,7 +48,7 @@ export async function startServiceProcess({
       HOST: '127.0.0.1',
       KUDRA_DATA_DIR: dataDir,
       KUDRA_STATIC_DIR: join(dataDir, 'web'),
-      DATABASE_URL: postgres?.url ?? '',
+      DATABASE_URL: databaseUrl ?? postgres?.url ?? '',
     },
   });
   let output = '';
