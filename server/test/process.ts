@@ -11,6 +11,8 @@ export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export interface ServiceProcess {
   base: string;
   port: number;
+  /** The service's data folder. */
+  dataDir: string;
   child: ChildProcess;
   /** Everything the process printed so far, stdout and stderr together. */
   output(): string;
@@ -81,7 +83,7 @@ export async function startServiceProcess({
     await close();
     throw error;
   });
-  return { base: `http://127.0.0.1:${port}`, port, child, output: () => output, exited, close };
+  return { base: `http://127.0.0.1:${port}`, port, dataDir, child, output: () => output, exited, close };
 }
 
 /** Whether a new connection to the port is refused. */
