@@ -8,6 +8,7 @@ import type { AttemptStore } from './domain/attempts';
 import { abuseLimits } from './http/abuse-limits';
 import { limitConnectionsPerAddress, trustedProxy } from './http/connection-limit';
 import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
+import { nestsDeeperThan } from './http/json-depth';
 import { memoryAttemptStore } from './http/rate-limit';
 import { registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return done(badRequest('The request body is not valid UTF-8 text'), undefined);
     }
     if (text.trim() === '') done(null, {});
+    else if (nestsDeeperThan(text)) done(badRequest('The request body is nested too deeply'), undefined);
     else parseJson(request, text, done);
   });
 
