@@ -10,7 +10,7 @@ import { limitConnectionsPerAddress, trustedProxy } from './http/connection-limi
 import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
 import { nestsDeeperThan } from './http/json-depth';
 import { memoryAttemptStore } from './http/rate-limit';
-import { registerSecurityHeaders, securityHeaders } from './http/security-headers';
+import { forbidStoring, registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
 import { refuseUnusableText } from './http/text-guard';
 import { createMailer } from './mail';
@@ -73,7 +73,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: fastifyTrustProxy(config.trustProxy),
     // Addresses the router cannot read answer like every other failure, with the same headers.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
-    clientErrorHandler: clientError,
+    clientErrorHandler: (error, socket) => clientError(error, socket, headers),
     ...connectionTimeouts(config),
   });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxy(config.trustProxy));
@@ -129,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         threshold: 1024,
         globalDecompression: false,
       });
+      forbidStoring(api);
       api.setNotFoundHandler(() => {
         throw new HttpError(404, 'This address does not exist');
       });

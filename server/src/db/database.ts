@@ -35,9 +35,13 @@ export function openDatabase(
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     outlivingLostConnections(pool);
+    // Here the folder holds the outbox of reset mails and the app's download, made when first needed.
+    if (existsSync(config.dataDir)) chmodSync(config.dataDir, 0o700);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
+  // A folder made before, by hand or by an older version, is tightened too.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
   const file = new SQLite(ownerOnly(sqliteFile(config.dataDir)));
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');

@@ -94,8 +94,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(answerError);
 }
 
-/** A request that is not even HTTP gets a last answer in the same shape, then the connection closes. */
-export function clientError(error: Error & { code?: string }, socket: Socket): void {
+/**
+ * A request that is not even HTTP, or did not arrive in time, gets a last answer in the same shape and
+ * with the `headers` of every answer, then the connection closes.
+ */
+export function clientError(
+  error: Error & { code?: string },
+  socket: Socket,
+  headers: Record<string, string> = {},
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -104,9 +111,12 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
         ? [408, 'Request Timeout', 'The request took too long to arrive']
         : [400, 'Bad Request', 'The request could not be read'];
   const body = JSON.stringify({ error: message } satisfies ErrorBody);
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n${extra}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
