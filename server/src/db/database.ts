@@ -72,9 +72,11 @@ function outlivingLostConnections(pool: pg.Pool): void {
   pool.on('connect', (client) => client.on('error', () => {}));
 }
 
-// Connection faults (class 08), PostgreSQL shutting down, starting up or full, and the client library's
-// own words for a connection it lost or could not make in time.
-const UNREACHABLE_CODES = new Set([
+// The network's words for a connection to PostgreSQL that failed or broke (a client's own connection
+// breaking says the same, so these count only with the system call that failed), PostgreSQL's for a
+// connection fault (class 08) or a server shutting down, starting up or full, and the client library's
+// for a connection it lost or could not make in time.
+const NETWORK_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
   'EPIPE',
@@ -83,19 +85,20 @@ const UNREACHABLE_CODES = new Set([
   'ENETUNREACH',
   'ENOTFOUND',
   'EAI_AGAIN',
-  '57P01',
-  '57P02',
-  '57P03',
-  '53300',
 ]);
+const SERVER_CODES = /^(08[0-9A-Z]{3}|57P01|57P02|57P03|53300)$/;
 const UNREACHABLE_MESSAGES =
   /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Postgres connection has been discarded)/;
 
 /** Whether `error` says the database cannot be reached for now, rather than that the request was wrong. */
 export function isDatabaseUnreachable(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnreachable);
   if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  const { code, syscall, severity } = error as { code?: unknown; syscall?: unknown; severity?: unknown };
+  if (typeof code === 'string') {
+    if (typeof syscall === 'string' && NETWORK_CODES.has(code)) return true;
+    if (typeof severity === 'string' && SERVER_CODES.test(code)) return true;
+  }
   return UNREACHABLE_MESSAGES.test(error.message);
 }
 
