@@ -99,7 +99,10 @@ describe.runIf(databaseKind === 'PostgreSQL')('the service outliving its databas
         WHERE datname = 'kudra' AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
     );
     expect(rows.length).toBeGreaterThan(0);
-    await vi.waitFor(() => expect(service.output()).toContain('lost a database connection'));
+    // A request that takes a connection in the moment before the service has heard of its end answers
+    // 503, as it should; once heard of, every ended connection is replaced.
+    const heard = () => service.output().match(/lost a database connection/g)?.length ?? 0;
+    await vi.waitFor(() => expect(heard()).toBeGreaterThanOrEqual(rows.length));
 
     const after = await Promise.all(
       Array.from({ length: 20 }, () => call('GET', '/v1/me', undefined, walker.token)),
