@@ -1,5 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { trustedProxy } from '../src/http/connection-limit';
+import { parseTrustProxy } from '../src/trust-proxy';
 import { rawCall } from './raw-http';
 import { databaseKind, startService, type TestService } from './service';
 
@@ -101,5 +103,25 @@ describe(`clients that send slowly, on ${databaseKind}`, () => {
     } finally {
       for (const client of [...crowd, ...proxied]) client.stop();
     }
+  });
+});
+
+describe('the proxies whose connections are not counted', () => {
+  it.each([
+    ['', '127.0.0.1', false],
+    ['true', '203.0.113.7', true],
+    ['2', '203.0.113.7', true],
+    ['loopback', '127.0.0.5', true],
+    ['loopback', '::1', true],
+    ['loopback', '10.0.0.1', false],
+    ['uniquelocal', '192.168.4.20', true],
+    ['uniquelocal', '::ffff:172.20.0.3', true],
+    ['10.0.0.0/8,2001:db8::/32', '::ffff:10.1.2.3', true],
+    ['10.0.0.0/8,2001:db8::/32', '2001:db8::17', true],
+    ['10.0.0.0/8,2001:db8::/32', '11.0.0.1', false],
+    ['198.51.100.2', '198.51.100.2', true],
+    ['198.51.100.2', '198.51.100.3', false],
+  ])('with KUDRA_TRUST_PROXY=%j, %s is a proxy: %s', (setting, address, proxy) => {
+    expect(trustedProxy(parseTrustProxy(setting))(address)).toBe(proxy);
   });
 });
