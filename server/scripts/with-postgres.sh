@@ -31,5 +31,7 @@ as_postgres "$PG_BIN/pg_ctl" -D "$PG_DIR/data" \
 as_postgres "$PG_BIN/createdb" -h 127.0.0.1 -p "$PG_PORT" -U postgres kudra
 
 export DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/kudra"
+# For tests that run a cluster of their own, with the same binaries.
+export KUDRA_TEST_PG_BIN="$PG_BIN"
 echo "PostgreSQL running on 127.0.0.1:$PG_PORT"
 "$@"

@@ -6,9 +6,11 @@ import { sharedAttemptStore } from './db/attempts';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
 import type { AttemptStore } from './domain/attempts';
 import { abuseLimits } from './http/abuse-limits';
+import { limitConnectionsPerAddress, trustedProxy } from './http/connection-limit';
 import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
+import { nestsDeeperThan } from './http/json-depth';
 import { memoryAttemptStore } from './http/rate-limit';
-import { registerSecurityHeaders, securityHeaders } from './http/security-headers';
+import { forbidStoring, registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
 import { refuseUnusableText } from './http/text-guard';
 import { createMailer } from './mail';
@@ -43,6 +45,24 @@ function attemptStore({ db, dialect }: OpenedDatabase, now: () => number): Attem
   return dialect === 'postgres' ? sharedAttemptStore(db, now) : memoryAttemptStore(now);
 }
 
+/**
+ * A client that sends its request slowly, or nothing at all, holds a connection no longer than these:
+ * the headers and the whole request must arrive in time (else 408), and a connection on which nothing
+ * moves is closed.
+ */
+function connectionTimeouts(config: Config) {
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for requests past their time only this often (by default every 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+  };
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? openDatabase(config);
   if (!options.database) await migrateToLatest(database);
@@ -53,8 +73,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: fastifyTrustProxy(config.trustProxy),
     // Addresses the router cannot read answer like every other failure, with the same headers.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
-    clientErrorHandler: clientError,
+    clientErrorHandler: (error, socket) => clientError(error, socket, headers),
+    ...connectionTimeouts(config),
   });
+  limitConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxy(config.trustProxy));
   // Close hooks run in the reverse order of their adding: added first, the database closes last, after
   // the server has finished its requests and the routes the work they do after answering.
   if (!options.database || options.closeDatabase) app.addHook('onClose', async () => database.db.destroy());
@@ -83,6 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return done(badRequest('The request body is not valid UTF-8 text'), undefined);
     }
     if (text.trim() === '') done(null, {});
+    else if (nestsDeeperThan(text)) done(badRequest('The request body is nested too deeply'), undefined);
     else parseJson(request, text, done);
   });
 
@@ -106,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         threshold: 1024,
         globalDecompression: false,
       });
+      forbidStoring(api);
       api.setNotFoundHandler(() => {
         throw new HttpError(404, 'This address does not exist');
       });

@@ -29,6 +29,16 @@ export interface Config {
   trustProxy: TrustProxy;
   /** How long a stopping service waits for the requests in flight before it cuts them off. */
   shutdownGraceMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long a connection may wait, idle, for its next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may see nothing sent or received while a request is on it. */
+  idleTimeoutMs: number;
+  /** The most connections one address may hold open at once; proxies named by `trustProxy` are not counted. */
+  connectionsPerAddress: number;
   /** When set, the service's clock starts at this moment instead of the real time and runs on from there. */
   clockStart?: Date;
 }
@@ -64,6 +74,19 @@ function optional(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/** Whole milliseconds of at least 1, so a timeout cannot be turned off by mistake. */
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return atLeastOne(positiveInt(env[name], fallback, name), name);
+}
+
+function requestTimeouts(env: NodeJS.ProcessEnv): Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs'> {
+  const headersTimeoutMs = milliseconds(env, 'KUDRA_HEADERS_TIMEOUT_MS', 10_000);
+  const requestTimeoutMs = milliseconds(env, 'KUDRA_REQUEST_TIMEOUT_MS', 30_000);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error('KUDRA_HEADERS_TIMEOUT_MS must not be longer than KUDRA_REQUEST_TIMEOUT_MS');
+  return { headersTimeoutMs, requestTimeoutMs };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = (optional(env.KUDRA_LOG_LEVEL) ?? 'warn') as LogLevel;
   if (!logLevels.includes(logLevel))
@@ -91,6 +114,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     boardSnapshotMs: positiveInt(env.KUDRA_BOARD_SNAPSHOT_MS, 5000, 'KUDRA_BOARD_SNAPSHOT_MS'),
     trustProxy: parseTrustProxy(env.KUDRA_TRUST_PROXY),
     shutdownGraceMs: positiveInt(env.KUDRA_SHUTDOWN_GRACE_MS, 10_000, 'KUDRA_SHUTDOWN_GRACE_MS'),
+    ...requestTimeouts(env),
+    keepAliveTimeoutMs: milliseconds(env, 'KUDRA_KEEP_ALIVE_MS', 72_000),
+    idleTimeoutMs: milliseconds(env, 'KUDRA_IDLE_TIMEOUT_MS', 60_000),
+    connectionsPerAddress: atLeastOne(
+      positiveInt(env.KUDRA_CONNECTIONS_PER_IP, 500, 'KUDRA_CONNECTIONS_PER_IP'),
+      'KUDRA_CONNECTIONS_PER_IP',
+    ),
     clockStart: moment(optional(env.KUDRA_CLOCK_START), 'KUDRA_CLOCK_START'),
   };
 }

@@ -28,6 +28,20 @@ describe('the data folder', () => {
     }
   });
 
+  const databases: [string, string | undefined][] = [['SQLite', undefined]];
+  if (process.env.DATABASE_URL) databases.push(['PostgreSQL', process.env.DATABASE_URL]);
+  it.each(databases)(
+    'is tightened when it was made before, open to others, on %s',
+    async (kind, databaseUrl) => {
+      const dataDir = join(parent, `open-${kind}`);
+      await mkdir(dataDir, { mode: 0o755 });
+      await chmod(dataDir, 0o755);
+      const database = openDatabase({ dataDir, databaseUrl });
+      await database.db.destroy();
+      expect(await modeOf(dataDir)).toBe(0o700);
+    },
+  );
+
   it('tightens a database file that others could read', async () => {
     const dataDir = join(parent, 'old');
     await mkdir(dataDir);

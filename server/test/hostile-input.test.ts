@@ -5,6 +5,8 @@ import { rawCall, type RawAnswer } from './raw-http';
 import { databaseKind, startService, type Account, type TestService } from './service';
 
 const TODAY = '2026-05-14';
+const SLOW_HEADERS_MS = 1000;
+const SLOW_REQUEST_MS = 1500;
 
 let service: TestService;
 let ada: Account;
@@ -60,7 +62,11 @@ function expectRefusal(answer: RawAnswer, status?: number) {
 }
 
 beforeAll(async () => {
-  service = await startService({}, { clock: `${TODAY}T12:00:00Z` });
+  // Short timeouts, so the slow clients of the corpus are cut off within a test's time.
+  service = await startService(
+    { headersTimeoutMs: SLOW_HEADERS_MS, requestTimeoutMs: SLOW_REQUEST_MS },
+    { clock: `${TODAY}T12:00:00Z` },
+  );
   ada = await service.signUp('ada');
   bola = await service.signUp('bola');
   // The rows every case must leave as they are: a pending friend request and a challenge.
@@ -118,6 +124,39 @@ const PATHS: [string, (part: string) => string][] = [
   ['GET', (part) => `/download/${part}`],
   ['GET', (part) => `/${part}`],
 ];
+
+/** Every endpoint that reads a body, with a body it takes. */
+const BODY_ENDPOINTS: [string, string][] = [
+  ['POST', '/v1/auth/register'],
+  ['POST', '/v1/auth/login'],
+  ['POST', '/v1/auth/forgot'],
+  ['POST', '/v1/auth/reset'],
+  ['PATCH', '/v1/me'],
+  ['POST', '/v1/steps/sync'],
+  ['POST', '/v1/cheers'],
+  ['POST', '/v1/friends/request'],
+  ['POST', '/v1/challenges'],
+  ['POST', '/v1/challenges/join'],
+];
+
+/** `depth` lists inside one another under a field, as a text: JSON.stringify would overflow first. */
+const nested = (depth: number) => `{"days":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+/** Writes `start` on a connection of its own, then a byte every 100 ms; resolves with what came back. */
+function trickle(start: string): Promise<string> {
+  const { port } = new URL(service.base);
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(start));
+    const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(drip);
+      resolve(text);
+    });
+  });
+}
 
 const OUT_OF_RANGE_IDS = ['2147483648', '99999999999999', '1e21', '9'.repeat(30), '-1', '0', '1.5', '0x10'];
 
@@ -201,6 +240,42 @@ describe(`hostile input on ${databaseKind}: refused in the service's shape, noth
       expect(await snapshot()).toEqual(before);
     },
   );
+
+  const nestingCases = BODY_ENDPOINTS.flatMap(([method, path]) =>
+    [12_000, 33].map((depth) => [method, path, depth] as const),
+  );
+  it.each(nestingCases)('%s %s with a body nested %i deep', async (method, path, depth) => {
+    const answer = await rawCall(service.base, {
+      method,
+      path,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ada.token}` },
+      body: nested(depth),
+    });
+    expectRefusal(answer, 400);
+    expect(answer.body).toEqual({ error: 'The request body is nested too deeply' });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('counts no brackets inside texts as nesting', async () => {
+    const answer = await send('POST', '/v1/auth/login', { email: '['.repeat(5000), password: 'x' });
+    expectRefusal(answer);
+    expect(answer.body.error).not.toMatch(/nested/);
+  });
+
+  it.each([
+    [
+      'a body that never ends',
+      'POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9999\r\n\r\n{',
+    ],
+    ['headers that never end', 'GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+  ])('cuts off %s with a 408 in the same shape', async (_, start) => {
+    const reply = await trickle(start);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: 'The request took too long to arrive',
+    });
+    expect(await snapshot()).toEqual(before);
+  });
 
   it.each([
     ['a header line without a colon', 'GET /v1/me HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'],

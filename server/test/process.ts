@@ -11,6 +11,8 @@ export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export interface ServiceProcess {
   base: string;
   port: number;
+  /** The service's data folder. */
+  dataDir: string;
   child: ChildProcess;
   /** Everything the process printed so far, stdout and stderr together. */
   output(): string;
@@ -24,15 +26,19 @@ export interface ProcessOptions {
   /** The compiled entry point to run with plain node; the TypeScript sources through tsx when absent. */
   compiled?: string;
   env?: Record<string, string>;
+  /** A database of the caller's own, left as it is afterwards; a throwaway one beside DATABASE_URL's when absent. */
+  databaseUrl?: string;
 }
 
 /** Starts the step service as a process of its own on a free port, its own data folder and database. */
 export async function startServiceProcess({
   compiled,
   env = {},
+  databaseUrl,
 }: ProcessOptions = {}): Promise<ServiceProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kudra-process-'));
-  const postgres = process.env.DATABASE_URL ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
+  const postgres =
+    process.env.DATABASE_URL && !databaseUrl ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
   const child = spawn(process.execPath, compiled ? [compiled] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,7 +50,7 @@ export async function startServiceProcess({
       HOST: '127.0.0.1',
       KUDRA_DATA_DIR: dataDir,
       KUDRA_STATIC_DIR: join(dataDir, 'web'),
-      DATABASE_URL: postgres?.url ?? '',
+      DATABASE_URL: databaseUrl ?? postgres?.url ?? '',
     },
   });
   let output = '';
@@ -77,7 +83,7 @@ export async function startServiceProcess({
     await close();
     throw error;
   });
-  return { base: `http://127.0.0.1:${port}`, port, child, output: () => output, exited, close };
+  return { base: `http://127.0.0.1:${port}`, port, dataDir, child, output: () => output, exited, close };
 }
 
 /** Whether a new connection to the port is refused. */

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawCall } from './raw-http';
-import { startService, type TestService } from './service';
+import { databaseKind, startService, type TestService } from './service';
 
 const HINT = "\n      setTimeout(function () { document.body.dataset.slow = 'yes'; }, 12000);\n    ";
 const PAGE = `<!doctype html><html><head><title>Kudra Moves</title>
@@ -82,5 +83,81 @@ describe('security headers', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+/** Sends `request` as it is on a connection of its own; resolves with the answer's head once it closed. */
+function rawHead(base: string, request: string): Promise<Record<string, string>> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [status, ...lines] = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n');
+      const fields = lines.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 1).trim(),
+      ]);
+      resolve({ status, ...Object.fromEntries(fields) });
+    });
+  });
+}
+
+describe(`headers of answers to requests the HTTP parser refuses, on ${databaseKind}`, () => {
+  it.each([
+    ['headers too large', `GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a header line without a colon', 'GET /v1/me HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+  ])('are the same for %s', async (_, request, status) => {
+    const head = await rawHead(built.base, request);
+    expect(head.status).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(directives(head['content-security-policy'])['script-src']).toEqual(["'self'", hashOf(HINT)]);
+  });
+});
+
+describe(`answers with personal data or tokens, on ${databaseKind}`, () => {
+  it('are not to be stored by any cache, failures included', async () => {
+    const signUp = await built.call('POST', '/v1/auth/register', {
+      body: { name: 'Ada', email: 'ada@example.com', handle: 'ada', password: 'secret-pass', country: 'NG' },
+    });
+    const token = signUp.body.token as string;
+    const answers = {
+      signUp,
+      logIn: await built.call('POST', '/v1/auth/login', {
+        body: { email: 'ada@example.com', password: 'secret-pass' },
+      }),
+      wrongPassword: await built.call('POST', '/v1/auth/login', {
+        body: { email: 'ada@example.com', password: 'wrong-pass' },
+      }),
+      me: await built.call('GET', '/v1/me', { token }),
+      steps: await built.call('GET', '/v1/steps?from=2026-01-01&to=2026-01-31', { token }),
+      friends: await built.call('GET', '/v1/friends', { token }),
+      board: await built.call('GET', '/v1/leaderboard/country?period=day', { token }),
+      signedOut: await built.call('GET', '/v1/me'),
+      unknown: await built.call('GET', '/v1/nothing', { token }),
+    };
+    const seen = Object.entries(answers).map(([name, answer]) => [
+      name,
+      answer.status,
+      answer.headers.get('cache-control'),
+    ]);
+    expect(seen).toEqual([
+      ['signUp', 201, 'no-store'],
+      ['logIn', 200, 'no-store'],
+      ['wrongPassword', 401, 'no-store'],
+      ['me', 200, 'no-store'],
+      ['steps', 200, 'no-store'],
+      ['friends', 200, 'no-store'],
+      ['board', 200, 'no-store'],
+      ['signedOut', 401, 'no-store'],
+      ['unknown', 404, 'no-store'],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -24,6 +25,13 @@ beforeAll(() => {
   if (build.status !== 0) throw new Error(`the build failed:\n${build.stdout}${build.stderr}`);
 }, 130_000);
 afterAll(() => rm(buildDir, { recursive: true, force: true }));
+
+/** Makes `path` a file of `size` bytes without writing them. */
+async function truncate(path: string, size: number): Promise<void> {
+  const file = await open(path, 'w');
+  await file.truncate(size);
+  await file.close();
+}
 
 let running: ServiceProcess | undefined;
 afterEach(async () => {
@@ -77,15 +85,38 @@ describe(`the compiled service on ${databaseKind}`, () => {
     expect(running.output()).toMatch(/stopped\n$/);
   });
 
-  it('cuts off a request that does not finish within the grace time and exits with 1', async () => {
+  it('closes a request still arriving after the grace time and exits with 0: it was never taken in', async () => {
     running = await startServiceProcess({ compiled, env: { KUDRA_SHUTDOWN_GRACE_MS: '500' } });
-    const stuck = await heldRequest(running.port, '/v1/auth/register', signUp('stuck'));
+    const slow = await heldRequest(running.port, '/v1/auth/register', signUp('slow'));
     const started = performance.now();
     running.child.kill('SIGTERM');
-    await expect(stuck.answer).rejects.toThrow(/closed before the answer/);
+    await expect(slow.answer).rejects.toThrow(/closed before the answer/);
+    expect(await running.exited).toBe(0);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(450);
+    expect(performance.now() - started).toBeLessThan(4000);
+    expect(running.output()).toMatch(/closed the connections of requests still arriving after 500 ms/);
+  });
+
+  it('cuts off an answer still going out after the grace time and exits with 1', async () => {
+    running = await startServiceProcess({ compiled, env: { KUDRA_SHUTDOWN_GRACE_MS: '500' } });
+    // An app download far larger than the connection's buffers, to a client that reads none of it.
+    await truncate(join(running.dataDir, 'kudra-moves.apk'), 256 * 1024 * 1024);
+    const reader = connect(running.port, '127.0.0.1');
+    reader.write(`GET /download/android/kudra-moves.apk HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    const head = await new Promise<string>((done) =>
+      reader.once('data', (chunk: Buffer) => done(chunk.toString())),
+    );
+    reader.pause();
+    expect(head).toMatch(/^HTTP\/1.1 200 /);
+    const closed = new Promise((done) => reader.once('close', done));
+
+    const started = performance.now();
+    running.child.kill('SIGTERM');
     expect(await running.exited).toBe(1);
     expect(performance.now() - started).toBeGreaterThanOrEqual(450);
     expect(performance.now() - started).toBeLessThan(4000);
-    expect(running.output()).toMatch(/cut off the requests still in flight after 500 ms/);
+    expect(running.output()).toMatch(/cut off the requests still in flight after 500 ms: 1 not answered/);
+    reader.resume();
+    await closed;
   });
 });

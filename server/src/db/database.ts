@@ -29,10 +29,19 @@ export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>,
 ): OpenedDatabase {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 40 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePoolSize ?? 40,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    outlivingLostConnections(pool);
+    // Here the folder holds the outbox of reset mails and the app's download, made when first needed.
+    if (existsSync(config.dataDir)) chmodSync(config.dataDir, 0o700);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
+  // A folder made before, by hand or by an older version, is tightened too.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
   const file = new SQLite(ownerOnly(sqliteFile(config.dataDir)));
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
@@ -46,6 +55,51 @@ export function openDatabase(
     db: new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: reusingStatements(file) }) }),
     dialect: 'sqlite',
   };
+}
+
+/** How long a request waits for a connection to PostgreSQL before it answers that the service is unavailable. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * PostgreSQL ends connections when it restarts, fails over or is told to (`pg_terminate_backend`). The
+ * pool drops such a connection and opens a new one when next needed; the query that was running on it,
+ * if any, fails on its own. Unheard, the connection's 'error' event would end the process.
+ */
+function outlivingLostConnections(pool: pg.Pool): void {
+  const report = (error: Error) => console.warn(`Kudra Moves lost a database connection: ${error.message}`);
+  // An idle connection's error reaches the pool, a connection's in use only the connection itself.
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', () => {}));
+}
+
+// The network's words for a connection to PostgreSQL that failed or broke (a client's own connection
+// breaking says the same, so these count only with the system call that failed), PostgreSQL's for a
+// connection fault (class 08) or a server shutting down, starting up or full, and the client library's
+// for a connection it lost or could not make in time.
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const SERVER_CODES = /^(08[0-9A-Z]{3}|57P01|57P02|57P03|53300)$/;
+const UNREACHABLE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Postgres connection has been discarded)/;
+
+/** Whether `error` says the database cannot be reached for now, rather than that the request was wrong. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnreachable);
+  if (!(error instanceof Error)) return false;
+  const { code, syscall, severity } = error as { code?: unknown; syscall?: unknown; severity?: unknown };
+  if (typeof code === 'string') {
+    if (typeof syscall === 'string' && NETWORK_CODES.has(code)) return true;
+    if (typeof severity === 'string' && SERVER_CODES.test(code)) return true;
+  }
+  return UNREACHABLE_MESSAGES.test(error.message);
 }
 
 /**

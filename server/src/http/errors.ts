@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from '../db/database';
 
 /** A failure with a message fit to show to the user, and optional details naming each bad field. */
 export class HttpError extends Error {
@@ -51,6 +52,9 @@ const statusMessages: Record<number, string> = {
 };
 
 const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
+const UNAVAILABLE = 'The service is unavailable for a moment. Please try again soon.';
+/** When a client may try again after the database could not be reached. */
+const UNAVAILABLE_RETRY_S = 5;
 
 function bodyFor(error: FastifyError | HttpError): { status: number; body: ErrorBody } {
   if (error instanceof HttpError) {
@@ -72,6 +76,13 @@ export function answerError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  if (isDatabaseUnreachable(error)) {
+    // An outage fails every request alike: one line each, without the stack.
+    request.log.warn({ reason: error.message }, 'the database cannot be reached');
+    reply.header('Retry-After', String(UNAVAILABLE_RETRY_S));
+    reply.status(503).send({ error: UNAVAILABLE } satisfies ErrorBody);
+    return;
+  }
   const { status, body } = bodyFor(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfterSeconds));
@@ -83,8 +94,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(answerError);
 }
 
-/** A request that is not even HTTP gets a last answer in the same shape, then the connection closes. */
-export function clientError(error: Error & { code?: string }, socket: Socket): void {
+/**
+ * A request that is not even HTTP, or did not arrive in time, gets a last answer in the same shape and
+ * with the `headers` of every answer, then the connection closes.
+ */
+export function clientError(
+  error: Error & { code?: string },
+  socket: Socket,
+  headers: Record<string, string> = {},
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -93,9 +111,12 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
         ? [408, 'Request Timeout', 'The request took too long to arrive']
         : [400, 'Bad Request', 'The request could not be read'];
   const body = JSON.stringify({ error: message } satisfies ErrorBody);
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n${extra}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -53,3 +53,13 @@ export function registerSecurityHeaders(app: FastifyInstance, headers: Record<st
     reply.headers(headers);
   });
 }
+
+/**
+ * The API's answers carry accounts, tokens, steps and friends, each for one caller: no browser, proxy
+ * or phone cache may keep a copy.
+ */
+export function forbidStoring(api: FastifyInstance): void {
+  api.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+}
