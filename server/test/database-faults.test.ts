@@ -1,11 +1,11 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { localDayKey } from '../src/domain/dates';
+import { dayKey } from '@kudra/contract';
 import { ownCluster, type OwnCluster } from './own-postgres';
 import { startServiceProcess, type ServiceProcess } from './process';
 import { databaseKind } from './service';
 
-const TODAY = localDayKey();
+const TODAY = dayKey(new Date());
 const UNAVAILABLE = { error: 'The service is unavailable for a moment. Please try again soon.' };
 const WORKERS = 8;
 
