@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { makeTrace, WALKING, type Trace } from '../app/src/logic/testing/motion-traces';
+import { makeTrace, WALKING, type Trace } from '../app/test-support/motion-traces';
 
 /**
  * The browser's own step counter, fed with a generated walk as motion events: no native bridge. Events are

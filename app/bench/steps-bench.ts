@@ -7,14 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { StepDetector } from '../src/logic/step-detector';
-import { makeTrace, WALKING } from '../src/logic/testing/motion-traces';
-import {
-  scoreSeed,
-  summarize,
-  relativeError,
-  TARGETS,
-  type TraceScore,
-} from '../src/logic/testing/step-scores';
+import { makeTrace, WALKING } from '../test-support/motion-traces';
+import { scoreSeed, summarize, relativeError, TARGETS, type TraceScore } from '../test-support/step-scores';
 
 const seeds = process.argv.slice(2).map(Number).filter(Number.isFinite);
 

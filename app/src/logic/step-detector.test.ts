@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StepDetector } from './step-detector';
-import { makeTrace, NO_STEPS, WALKING } from './testing/motion-traces';
-import { relativeError, scoreSeed, summarize, TARGETS } from './testing/step-scores';
+import { makeTrace, NO_STEPS, WALKING } from '../../test-support/motion-traces';
+import { relativeError, scoreSeed, summarize, TARGETS } from '../../test-support/step-scores';
 
 /** Readings along z only, sampled at `hz` for `seconds`, from a magnitude function of time in seconds. */
 function count(seconds: number, signal: (t: number) => number, hz = 50): number {

@@ -1,4 +1,4 @@
-import { StepDetector } from '../step-detector';
+import { StepDetector } from '../src/logic/step-detector';
 import { makeTrace, NO_STEPS, SAMPLE_RATES, WALKING, type Trace, type TraceKind } from './motion-traces';
 
 /** What the detector counted on one trace. */
