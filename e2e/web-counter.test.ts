@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { makeTrace, WALKING, type Trace } from '../app/src/logic/testing/motion-traces';
+import { makeTrace, WALKING, type Trace } from '../app/test-support/motion-traces';
+import { loadWalk, walkIndex } from '../app/test-support/recorded-walks';
 
 /**
  * The browser's own step counter, fed with a generated walk as motion events: no native bridge. Events are
@@ -19,6 +20,13 @@ function firstBout(seed: number): { readings: number[][]; steps: number } {
     .filter((s) => s.timeMs <= endMs)
     .map((s) => [s.timeMs - start, s.x, s.y, s.z]);
   return { readings, steps: last + 1 };
+}
+
+/** The first minute of a walk recorded with a phone in the hand, and the steps its foot sensors counted in it. */
+function recordedMinute(name: string): { readings: number[][]; steps: number } {
+  const walk = loadWalk(walkIndex().find((w) => w.name === name)!);
+  const readings = walk.samples.filter((s) => s.timeMs < 60_000).map((s) => [s.timeMs, s.x, s.y, s.z]);
+  return { readings, steps: walk.stepTimesMs.filter((t) => t < 60_000).length };
 }
 
 /** Plays the readings as motion events from `delayMs` after the page starts, interpolated at each dispatch. */
@@ -96,6 +104,18 @@ test.describe('the browser step counter', () => {
       expect(Math.abs((await todaySteps(page)) - walk.steps)).toBeLessThanOrEqual(tolerance);
     });
   }
+
+  test('counts a minute of a recorded walk within 3 % of the steps its foot sensors counted', async ({
+    page,
+  }) => {
+    const walk = recordedMinute('Pixel_Jamie_Hard_InHand_1');
+    await openWalking(page, walk, 5000);
+    await allowMotion(page);
+    const before = await todaySteps(page);
+    const tolerance = Math.floor(walk.steps * 0.03);
+    await page.waitForTimeout(5000 + 60_000 + 3000);
+    expect(Math.abs((await todaySteps(page)) - before - walk.steps)).toBeLessThanOrEqual(tolerance);
+  });
 
   test('the Me tab says whether motion data is arriving, and what a browser cannot do', async ({ page }) => {
     const walk = firstBout(4);

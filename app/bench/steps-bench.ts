@@ -1,69 +1,124 @@
 /**
- * The step detector on generated accelerometer traces: seven kinds of walking and five of handling a phone
- * without walking, each read at 20, 50, 60 and 100 Hz. Prints true and counted steps and the error per
- * trace, the summary against the targets, and the detector's cost per reading.
- * Run with `npm run bench:steps --workspace app [-- SEED ...]` (default seeds 1 to 10; the unit test holds
- * seeds 1 to 6 to the targets, so the rest show how it does on traces it was not checked on).
+ * The step detector on two sets of accelerometer traces, each printed as a table with its summary against
+ * the targets:
+ * - real recordings: 48 walks recorded with phones in the hand, pockets, an armband, a neck pouch, a purse
+ *   and a swinging hand, scored against the steps counted by sensors under the walker's feet. Dario's twelve
+ *   walks stayed out of all tuning: their figure is the held-out one.
+ * - generated traces: seven kinds of walking and five of handling a phone without walking, each read at 20,
+ *   50, 60 and 100 Hz, from seeds 1 to 40 (the tuned ones) and 41 to 80 (held out).
+ * Then the detector's cost per reading.
+ * Run with `npm run bench:steps --workspace app [-- --verbose]` (--verbose prints every generated trace).
  */
 import { performance } from 'node:perf_hooks';
 import { StepDetector } from '../src/logic/step-detector';
-import { makeTrace, WALKING } from '../src/logic/testing/motion-traces';
+import { makeTrace, WALKING } from '../test-support/motion-traces';
+import { walkIndex } from '../test-support/recorded-walks';
 import {
-  scoreSeed,
-  summarize,
   relativeError,
+  scoreSeed,
+  scoreWalk,
+  summarize,
+  summarizeWalks,
   TARGETS,
+  walkError,
+  WALK_TARGETS,
   type TraceScore,
-} from '../src/logic/testing/step-scores';
+  type WalkScore,
+} from '../test-support/step-scores';
 
-const seeds = process.argv.slice(2).map(Number).filter(Number.isFinite);
+const verbose = process.argv.includes('--verbose');
 
 function percent(x: number): string {
   return `${(100 * x).toFixed(1)} %`;
 }
 
-function printTable(scores: TraceScore[]): void {
+function verdict(ok: boolean): string {
+  return ok ? 'ok' : 'MISSED';
+}
+
+function printWalks(scores: WalkScore[]): void {
   console.log(
-    `${'trace'.padEnd(28)} ${'Hz'.padStart(4)} ${'true'.padStart(6)} ${'counted'.padStart(8)} ${'error'.padStart(9)}`,
+    `${'walk'.padEnd(36)} ${'position'.padEnd(12)} ${'phone'.padEnd(8)} ${'Hz'.padStart(4)} ${'true'.padStart(5)} ${'counted'.padStart(8)} ${'error'.padStart(8)}`,
   );
+  for (const s of scores)
+    console.log(
+      `${s.name.padEnd(36)} ${s.position.padEnd(12)} ${s.phone.padEnd(8)} ${String(s.hz).padStart(4)} ${String(s.steps).padStart(5)} ${String(s.counted).padStart(8)} ${percent(walkError(s)).padStart(8)}${s.heldOut ? '  held out' : ''}`,
+    );
+}
+
+function walkSummary(label: string, scores: WalkScore[]): void {
+  const s = summarizeWalks(scores);
+  console.log(
+    `${label}: ${scores.length} walks, mean error ${percent(s.meanError)} (target ≤ ${percent(WALK_TARGETS.meanError)}: ${verdict(s.meanError <= WALK_TARGETS.meanError)}), ` +
+      `worst ${percent(s.worstError)} (target ≤ ${percent(WALK_TARGETS.worstError)}: ${verdict(s.worstError <= WALK_TARGETS.worstError)})`,
+  );
+}
+
+function printTraces(scores: TraceScore[]): void {
   for (const s of scores) {
     const error = s.walking ? percent(relativeError(s)) : `${s.counted} false`;
     console.log(
-      `${s.kind.padEnd(28)} ${String(s.rateHz).padStart(4)} ${String(s.steps).padStart(6)} ${String(s.counted).padStart(8)} ${error.padStart(9)}`,
+      `  ${s.kind.padEnd(28)} ${String(s.rateHz).padStart(4)} Hz ${String(s.steps).padStart(6)} ${String(s.counted).padStart(8)} ${error.padStart(9)}`,
     );
   }
 }
 
-function verdict(ok: boolean): string {
-  return ok ? 'ok' : 'MISSED';
-}
-const all: TraceScore[] = [];
-for (const seed of seeds.length > 0 ? seeds : [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
-  const scores = scoreSeed(seed);
-  all.push(...scores);
-  console.log(`\n== seed ${seed}`);
-  printTable(scores);
-  const s = summarize(scores);
+function traceSummary(label: string, seeds: number[]): void {
+  const all: TraceScore[] = [];
+  const missed: string[] = [];
+  for (const seed of seeds) {
+    const scores = scoreSeed(seed);
+    all.push(...scores);
+    const s = summarize(scores);
+    const off = scores.filter((x) => x.walking && Math.abs(relativeError(x)) > TARGETS.worstError);
+    const ok = off.length === 0 && s.meanError <= TARGETS.meanError && s.falseRate <= TARGETS.falseRate;
+    console.log(
+      `seed ${String(seed).padStart(2)}: mean ${percent(s.meanError).padStart(6)}, worst ${percent(s.worstError).padStart(6)}, ` +
+        `false steps ${String(s.falseSteps).padStart(2)} = ${percent(s.falseRate)}  ${verdict(ok)}` +
+        off.map((x) => `  ${x.kind} at ${x.rateHz} Hz ${percent(relativeError(x))}`).join(''),
+    );
+    if (verbose) printTraces(scores);
+    if (!ok) missed.push(String(seed));
+  }
+  const total = summarize(all);
   console.log(
-    `mean error ${percent(s.meanError)} (${verdict(s.meanError <= TARGETS.meanError)}), ` +
-      `worst ${percent(s.worstError)} (${verdict(s.worstError <= TARGETS.worstError)}), ` +
-      `false steps ${s.falseSteps} = ${percent(s.falseRate)} of the walking step rate (${verdict(s.falseRate <= TARGETS.falseRate)})`,
+    `${label}: mean error ${percent(total.meanError)} (target ≤ ${percent(TARGETS.meanError)} per seed), ` +
+      `worst ${percent(total.worstError)} (target ≤ ${percent(TARGETS.worstError)}), false steps ${total.falseSteps} = ` +
+      `${percent(total.falseRate)} of the walking step rate (target ≤ ${percent(TARGETS.falseRate)} per seed); ` +
+      `seeds missing a target: ${missed.length === 0 ? 'none' : missed.join(', ')}`,
   );
 }
-const total = summarize(all);
-console.log(
-  `\nall seeds: mean error ${percent(total.meanError)}, worst ${percent(total.worstError)}, ` +
-    `false steps ${total.falseSteps} = ${percent(total.falseRate)} of the walking step rate`,
-);
 
-// Cost per reading: a long walk at 100 Hz, fed again and again.
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+console.log('== Real recordings (foot-sensor step counts)');
+const walks = walkIndex().map(scoreWalk);
+printWalks(walks);
+walkSummary(
+  'tuned walks (Jamie, Carmelo)',
+  walks.filter((s) => !s.heldOut),
+);
+walkSummary(
+  'held-out walks (Dario)',
+  walks.filter((s) => s.heldOut),
+);
+walkSummary('all recorded walks', walks);
+
+console.log('\n== Generated traces (from the trace generator), seeds 1 to 40: tuned');
+traceSummary('generated, seeds 1-40 (tuned)', range(1, 40));
+console.log('\n== Generated traces (from the trace generator), seeds 41 to 80: held out');
+traceSummary('generated, seeds 41-80 (held out)', range(41, 80));
+
+// Cost per reading: a long walk at 100 Hz, fed again and again; the fastest of five runs.
 const trace = makeTrace(WALKING[1], 1, 100);
 let sink = 0;
-const rounds = 20;
-const start = performance.now();
-for (let r = 0; r < rounds; r++) {
-  const detector = new StepDetector();
-  for (const s of trace.samples) sink += detector.feed(s.x, s.y, s.z, s.timeMs);
+let best = Infinity;
+for (let run = 0; run < 5; run++) {
+  const start = performance.now();
+  for (let r = 0; r < 10; r++) {
+    const detector = new StepDetector();
+    for (const s of trace.samples) sink += detector.feed(s.x, s.y, s.z, s.timeMs);
+  }
+  best = Math.min(best, ((performance.now() - start) * 1e6) / (10 * trace.samples.length));
 }
-const perSample = ((performance.now() - start) * 1e6) / (rounds * trace.samples.length);
-console.log(`cost: ${perSample.toFixed(0)} ns per reading (${sink} steps over ${rounds} rounds)`);
+console.log(`\ncost: ${best.toFixed(0)} ns per reading, fastest of 5 runs (${sink} steps counted)`);

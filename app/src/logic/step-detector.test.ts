@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StepDetector } from './step-detector';
-import { makeTrace, NO_STEPS, WALKING } from './testing/motion-traces';
-import { relativeError, scoreSeed, summarize, TARGETS } from './testing/step-scores';
+import { makeTrace, NO_STEPS, WALKING } from '../../test-support/motion-traces';
+import { relativeError, scoreSeed, summarize, TARGETS } from '../../test-support/step-scores';
 
 /** Readings along z only, sampled at `hz` for `seconds`, from a magnitude function of time in seconds. */
 function count(seconds: number, signal: (t: number) => number, hz = 50): number {
@@ -67,14 +67,20 @@ describe('StepDetector on plain signals', () => {
 });
 
 describe('StepDetector on generated traces', () => {
-  it.each([1, 2, 3, 4, 5, 6])('meets the targets on every kind of trace and rate, seed %i', (seed) => {
-    const scores = scoreSeed(seed);
-    const summary = summarize(scores);
-    const off = scores.filter((s) => s.walking && Math.abs(relativeError(s)) > TARGETS.worstError);
-    expect(off.map((s) => `${s.kind} at ${s.rateHz} Hz: ${s.counted} of ${s.steps}`)).toEqual([]);
-    expect(summary.meanError).toBeLessThanOrEqual(TARGETS.meanError);
-    expect(summary.falseRate).toBeLessThanOrEqual(TARGETS.falseRate);
-  });
+  // Seeds 1 to 40 were looked at while tuning the detector; 41 on were not.
+  it.each([1, 2, 3, 4, 5, 6, 41, 42, 43, 44, 45, 46])(
+    'meets the targets on every kind of trace and rate, seed %i',
+    (seed) => {
+      const scores = scoreSeed(seed);
+      const summary = summarize(scores);
+      const off = scores.filter((s) => s.walking && Math.abs(relativeError(s)) > TARGETS.worstError);
+      expect(off.map((s) => `${s.kind} at ${s.rateHz} Hz: ${s.counted} of ${s.steps}`)).toEqual([]);
+      expect(summary.meanError).toBeLessThanOrEqual(TARGETS.meanError);
+      expect(summary.falseRate).toBeLessThanOrEqual(TARGETS.falseRate);
+    },
+    // Forty-eight traces a seed take seconds, more on a busy machine.
+    60_000,
+  );
 
   it('tells each counted step by the time of its heel strike, in order', () => {
     const trace = makeTrace(WALKING[1], 7, 60);

@@ -6,7 +6,9 @@
  * arm, a thigh) is cancelled first, so that the smaller peaks of every other step are not lost. A peak becomes a step only inside a bout: a run of peaks at a steady rhythm, at
  * least 0.25 s apart, whose signal repeats itself from one stride to the next. The first peaks of a bout
  * wait until enough of them have kept the rhythm, then all of them count; handling, typing, a shake or a
- * bus ride seldom keep a rhythm and repeat, so they count nothing. Every reading costs the same bounded
+ * bus ride seldom keep a rhythm and repeat, so they count nothing. While the phone is being handled (its
+ * slow direction of gravity turns far within a second, as when it goes into a pocket or comes out) no peak
+ * counts and what was waiting is let go. Every reading costs the same bounded
  * work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed state.
  */
 
@@ -68,13 +70,18 @@ const MAX_LAG = Math.ceil(((2 * MAX_STEP_MS) / 1000) * PERIODICITY_HZ * 1.1);
 const MIN_STRIDE_MS = 830;
 const MAX_STRIDE_MS = 1300;
 /** Smallest correlation of a stride with the one before for the canceller to act. */
-const STRIDE_REPEAT = 0.6;
+const STRIDE_REPEAT = 0.3;
+/**
+ * The canceller acts early on a faint repetition, so that a brisk walk's first strides are not lost; a bout
+ * that starts while it acts must repeat itself this well, or a bus's bounce would pass for one.
+ */
+const CANCELLED_REPEAT = 0.6;
 /** Share of the best correlation that a shorter lag needs to be taken as the stride. */
 const NEAR_BEST = 0.85;
 /** Largest ratio of a gap to a step or a stride for the peaks before a stride-dominated bout. */
 const STRIDE_MATCH = 1.2;
 /** Most steps counted back from before a stride-dominated bout. */
-const MAX_STRIDE_START = 8;
+const MAX_STRIDE_START = 16;
 /** Grid steps between two looks at the stride. */
 const STRIDE_UPDATE = 5;
 
@@ -486,7 +493,8 @@ class Bout {
       mean(this.swings) >= BOUT_FLOOR &&
       withinRatio(this.swings[n - 1], this.swings[n - 3], SAME_LEG_SWING) &&
       meanInterval >= MIN_BOUT_STEP_MS &&
-      this.periodicity.correlation(2 * meanInterval) >= tolerance(mean(this.swings)).periodicity
+      this.periodicity.correlation(2 * meanInterval) >=
+        Math.max(tolerance(mean(this.swings)).periodicity, this.canceller.strideMs > 0 ? CANCELLED_REPEAT : 0)
     );
   }
 
@@ -559,11 +567,73 @@ class StrideCanceller {
   }
 }
 
+/** Time for the slow direction of gravity to follow a turn of the phone. */
+const TILT_SMOOTH_MS = 500;
+/** A turn of gravity's direction within a second this large is the phone being handled, not carried. */
+const HANDLING_DEGREES = 45;
+/** How long after such a turn peaks still count as handling. */
+const HANDLING_HOLD_MS = 300;
+const TURN_SLOTS = 10;
+const TURN_SLOT_MS = 100;
+const HANDLING_COS = Math.cos((HANDLING_DEGREES * Math.PI) / 180);
+
+/**
+ * Tells when the phone is being handled (taken out, put away, turned over): the slow direction of gravity
+ * in the phone's frame turns far within a second, while a carried phone only sways about a steady one.
+ */
+class HandlingWatch {
+  private gx = 0;
+  private gy = 0;
+  private gz = 0;
+  private readonly slots = new Float64Array(3 * TURN_SLOTS);
+  private slot = 0;
+  private filled = 0;
+  private nextSlotMs = 0;
+  private lastMs = 0;
+  private handledUntilMs = -Infinity;
+
+  /** Feeds one reading; answers whether the phone is being handled now. */
+  step(x: number, y: number, z: number, timeMs: number): boolean {
+    const k = (timeMs - this.lastMs) / (TILT_SMOOTH_MS + timeMs - this.lastMs);
+    this.gx += k * (x - this.gx);
+    this.gy += k * (y - this.gy);
+    this.gz += k * (z - this.gz);
+    this.lastMs = timeMs;
+    if (timeMs >= this.nextSlotMs) {
+      this.nextSlotMs = Math.max(this.nextSlotMs + TURN_SLOT_MS, timeMs);
+      const norm = Math.hypot(this.gx, this.gy, this.gz) || 1;
+      const s = this.slots;
+      const at = 3 * this.slot;
+      if (this.filled === TURN_SLOTS) {
+        // The oldest slot is the direction a second ago.
+        const cos = (s[at] * this.gx + s[at + 1] * this.gy + s[at + 2] * this.gz) / norm;
+        if (cos < HANDLING_COS) this.handledUntilMs = timeMs + HANDLING_HOLD_MS;
+      } else this.filled++;
+      s[at] = this.gx / norm;
+      s[at + 1] = this.gy / norm;
+      s[at + 2] = this.gz / norm;
+      this.slot = (this.slot + 1) % TURN_SLOTS;
+    }
+    return timeMs < this.handledUntilMs;
+  }
+
+  reset(x: number, y: number, z: number, timeMs: number): void {
+    this.gx = x;
+    this.gy = y;
+    this.gz = z;
+    this.filled = 0;
+    this.lastMs = timeMs;
+    this.nextSlotMs = timeMs;
+  }
+}
+
 export class StepDetector {
   private readonly filter = new BandPass();
   private readonly peaks = new PeakPicker();
   private readonly periodicity = new Periodicity();
   private readonly canceller = new StrideCanceller(this.periodicity);
+  private readonly handling = new HandlingWatch();
+  private wasHandled = false;
   private readonly bout: Bout;
   private lastMs = -Infinity;
   private lastMagnitude = 0;
@@ -582,8 +652,14 @@ export class StepDetector {
     if (!Number.isFinite(magnitude) || !Number.isFinite(timeMs) || timeMs <= this.lastMs) return 0;
     if (timeMs - this.lastMs > MAX_GAP_MS) {
       this.restart(magnitude, timeMs);
+      this.handling.reset(x, y, z, timeMs);
+      this.wasHandled = false;
       return 0;
     }
+    const handled = this.handling.step(x, y, z, timeMs);
+    // What was waiting to count when the handling began was the hand, not the feet.
+    if (handled && !this.wasHandled) this.bout.reset();
+    this.wasHandled = handled;
     let counted = 0;
     const span = timeMs - this.lastMs;
     for (; this.nextGridMs <= timeMs; this.nextGridMs += GRID_MS) {
@@ -591,7 +667,7 @@ export class StepDetector {
       const value = this.filter.step(this.lastMagnitude + f * (magnitude - this.lastMagnitude));
       this.periodicity.step(value);
       const peakAt = this.peaks.step(this.canceller.step(value), this.nextGridMs);
-      if (peakAt >= 0) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height);
+      if (peakAt >= 0 && !handled) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height);
     }
     this.lastMs = timeMs;
     this.lastMagnitude = magnitude;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WEB_STEP_DAYS_KEY, WebStepCounter } from './web-step-counter';
-import { makeTrace, WALKING, type MotionSample } from '../logic/testing/motion-traces';
+import { makeTrace, WALKING, type MotionSample } from '../../test-support/motion-traces';
 
 /** The part of Storage the counter uses, in memory. */
 function memoryStorage(initial: Record<string, string> = {}): Storage {

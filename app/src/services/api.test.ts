@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import { Api, ApiException, NO_CONNECTION_MESSAGE } from './api';
-import { LocalServer, type Reply } from './testing/local-server';
+import { LocalServer, type Reply } from '../../test-support/local-server';
 
 let server: LocalServer;
 let now: Date;

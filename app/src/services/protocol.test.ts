@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import * as protocol from './protocol';
 import { ResponseShapeError } from './protocol';
-import { LocalServer, type Reply } from './testing/local-server';
+import { LocalServer, type Reply } from '../../test-support/local-server';
 
 let server: LocalServer;
 let api: Api;

@@ -6,7 +6,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import type { StepChannel } from '../services/step-tracker';
 import { dayKey } from '../logic/stats';
 import { NO_CONNECTION_MESSAGE } from '../services/api';
-import { LocalServer } from '../services/testing/local-server';
+import { LocalServer } from '../../test-support/local-server';
 
 /** The native counter as a script: answers per method, a list of failing methods, every call recorded. */
 class ScriptedCounter implements StepChannel {

@@ -1,5 +1,6 @@
-import { StepDetector } from '../step-detector';
+import { StepDetector } from '../src/logic/step-detector';
 import { makeTrace, NO_STEPS, SAMPLE_RATES, WALKING, type Trace, type TraceKind } from './motion-traces';
+import { HELD_OUT_WALKER, loadWalk, type WalkInfo } from './recorded-walks';
 
 /** What the detector counted on one trace. */
 export interface TraceScore {
@@ -73,4 +74,48 @@ export function summarize(scores: TraceScore[]): Summary {
 
 function sum(values: number[]): number {
   return values.reduce((a, b) => a + b, 0);
+}
+
+/** Mean and worst absolute error on recorded walks, against the steps the foot sensors counted. */
+export const WALK_TARGETS = { meanError: 0.01, worstError: 0.03 };
+
+/** What the detector counted on one recorded walk. */
+export interface WalkScore {
+  name: string;
+  phone: string;
+  walker: string;
+  surface: string;
+  position: string;
+  hz: number;
+  steps: number;
+  counted: number;
+  /** The walk's walker stayed out of all tuning. */
+  heldOut: boolean;
+}
+
+export function scoreWalk(info: WalkInfo): WalkScore {
+  const walk = loadWalk(info, 1000);
+  const detector = new StepDetector();
+  let counted = 0;
+  for (const s of walk.samples) counted += detector.feed(s.x, s.y, s.z, s.timeMs);
+  return {
+    name: info.name,
+    phone: info.phone,
+    walker: info.walker,
+    surface: info.surface,
+    position: info.position,
+    hz: info.hz,
+    steps: info.stepTimesMs.length,
+    counted,
+    heldOut: info.walker === HELD_OUT_WALKER,
+  };
+}
+
+export function walkError(score: WalkScore): number {
+  return (score.counted - score.steps) / score.steps;
+}
+
+export function summarizeWalks(scores: WalkScore[]): { meanError: number; worstError: number } {
+  const errors = scores.map((s) => Math.abs(walkError(s)));
+  return { meanError: sum(errors) / errors.length, worstError: Math.max(...errors) };
 }
