@@ -22,8 +22,9 @@ export interface WebStepCounterOptions {
 
 /**
  * The step counter of the browser build, answering the same channel methods as the native one, and
- * "motionData" ("arriving" or "none"), which only it answers. It listens for motion from the first
- * question on and never gives up on a browser whose first reading comes late.
+ * "motionData" ("arriving" or "none"), which only it answers. It counts motion from its creation (at the
+ * app's first question): motion events that arrive are the browser's permission, so a reopened page goes
+ * on counting at once. It never gives up on a browser whose first reading comes late.
  */
 export class WebStepCounter implements StepChannel {
   private readonly simulated: boolean;
@@ -46,6 +47,7 @@ export class WebStepCounter implements StepChannel {
           clock: options.clock ?? (() => performance.now()),
         })
       : null;
+    this.motion?.startSaving();
   }
 
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
@@ -91,11 +93,7 @@ export class WebStepCounter implements StepChannel {
   private start(): void {
     if (this.started) return;
     this.started = true;
-    if (this.simulated) {
-      setInterval(() => this.walkTwoSteps(), 1000);
-      return;
-    }
-    this.motion?.startSaving();
+    if (this.simulated) setInterval(() => this.walkTwoSteps(), 1000);
   }
 
   private walkTwoSteps(): void {

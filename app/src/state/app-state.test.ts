@@ -277,6 +277,18 @@ describe('start-up', () => {
     expect(native.called('motionData')).toBe(asks);
   });
 
+  it('takes arriving motion data as the browser allowing counting, without asking', async () => {
+    permission = 'prompt';
+    native.motion = 'none';
+    const { state } = await started({ onboarded: true });
+    expect(state.permissionGranted).toBe(false);
+    expect(native.called('start')).toBe(0);
+    native.motion = 'arriving';
+    await state.refreshSteps();
+    expect(state.permissionGranted).toBe(true);
+    expect(native.called('start')).toBe(1);
+  });
+
   it.each<[string, () => void, string]>([
     ['fails', () => native.failing.add('appVersion'), ''],
     ['answers none', () => (native.version = null), '0.0.0'],

@@ -345,7 +345,10 @@ export class AppState {
     return this.sensorAvailable;
   }
 
-  /** True when what the browser's counter says about its motion data changed. A native one is asked once. */
+  /**
+   * True when what the browser's counter says about its motion data changed. A native one is asked once.
+   * Motion data that arrives is the browser's answer to the permission question: counting is allowed.
+   */
   private async readMotionData(): Promise<boolean> {
     if (this.nativeCounter) return false;
     const before = this.webMotion;
@@ -355,7 +358,12 @@ export class AppState {
       this.webMotion = null;
     }
     this.nativeCounter = this.webMotion === null;
-    return this.webMotion !== before;
+    const allowed = this.webMotion === 'arriving' && !this.permissionGranted;
+    if (allowed) {
+      this.permissionGranted = true;
+      if (this.onboarded) await this.startTracker();
+    }
+    return this.webMotion !== before || allowed;
   }
 
   /**

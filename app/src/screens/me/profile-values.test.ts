@@ -79,9 +79,9 @@ describe('countingLine', () => {
       false,
     ],
     [
-      'browser, not yet allowed',
+      'browser, waiting for a tap before it sends motion data',
       { sensorAvailable: true, permissionGranted: false, webMotion: 'none' },
-      'Off — tap to allow',
+      'Paused — tap to resume',
       false,
     ],
   ];

@@ -34,7 +34,9 @@ export function countingLine({ sensorAvailable, permissionGranted, webMotion }: 
   line: string;
   on: boolean;
 } {
-  if (sensorAvailable && !permissionGranted) return { line: 'Off — tap to allow', on: false };
+  // A browser that waits for a tap before it sends motion data (Safari) asks again on every start.
+  if (sensorAvailable && !permissionGranted)
+    return { line: webMotion === null ? 'Off — tap to allow' : 'Paused — tap to resume', on: false };
   if (webMotion === null) {
     if (!sensorAvailable) return { line: 'No step sensor on this phone', on: permissionGranted };
     return { line: 'On — counting in the background', on: true };
