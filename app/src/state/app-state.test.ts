@@ -666,6 +666,18 @@ describe('account and profile', () => {
     expect(JSON.parse(stored('user')!).visibility).toBe('private');
   });
 
+  it('updateProfile when signed in keeps the goal the service has while the change does not reach it', async () => {
+    server.on('PATCH /v1/me', { status: 500, body: { error: 'Try later' } });
+    const { state, stored } = await started({ ...SIGNED_IN, goal: 8000 });
+    await afterLoginDone();
+    await expect(state.updateProfile({ daily_goal: 11000 })).rejects.toMatchObject({ message: 'Try later' });
+    expect([state.dailyGoal, stored('goal')]).toEqual([8000, '8000']);
+    expect(native.calls.filter(([m]) => m === 'setGoal').at(-1)).toEqual(['setGoal', { goal: 8000 }]);
+    server.on('PATCH /v1/me', (req) => ({ body: { ...ADA, ...(req.json() as object) } }));
+    await state.updateProfile({ daily_goal: 11000 });
+    expect([state.dailyGoal, stored('goal')]).toEqual([11000, '11000']);
+  });
+
   it('setBody writes both values', async () => {
     const { state, stored, announcements } = await started({ heightCm: 165 });
     await state.setBody({ weight: 82.5 });

@@ -543,16 +543,22 @@ export class AppState {
     await this.logout();
   }
 
-  /** Changes the goal locally at once; when signed in, sends the fields to the service too. */
+  /**
+   * Changes the profile: signed out, only the goal, on the phone; signed in, on the service first. The
+   * service's record wins at every sign-in, so a change it has not taken is not shown: a refused or
+   * unsent change leaves everything as it was, and the failure passes on.
+   */
   async updateProfile(fields: ProfileFields): Promise<void> {
-    if (fields.daily_goal !== undefined) {
-      if (!Number.isInteger(fields.daily_goal)) throw new TypeError('The daily goal must be a whole number');
+    if (fields.daily_goal !== undefined && !Number.isInteger(fields.daily_goal))
+      throw new TypeError('The daily goal must be a whole number');
+    if (!this.signedIn) {
+      if (fields.daily_goal === undefined) return;
       this.dailyGoal = fields.daily_goal;
       await this.p.setInt(KEY.goal, this.dailyGoal);
       this.tracker.setGoal(this.dailyGoal).catch(ignore);
       this.announce();
+      return;
     }
-    if (!this.signedIn) return;
     await this.saveUser(await protocol.patchMe(this.api, fields));
     // A sign-in's GET /me may have handed the native side an older goal while this request was out.
     if (fields.daily_goal !== undefined) this.tracker.setGoal(this.dailyGoal).catch(ignore);
