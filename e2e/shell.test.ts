@@ -94,6 +94,23 @@ test.describe('home shell', () => {
     });
   });
 
+  test('back from another tab goes to Today first, then leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page, { skipped: true });
+    const todayTab = page.getByRole('tabpanel', { name: 'Today' });
+    await expect(todayTab).toBeVisible();
+    for (const tab of ['Friends', 'Me']) await page.getByRole('button', { name: tab, exact: true }).click();
+    await expect(page.getByRole('tabpanel', { name: 'Me' })).toBeVisible();
+    await page.goBack();
+    await expect(todayTab).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Today', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('the back gesture closes the top page first and keeps the tab', async ({ page }) => {
     await openApp(page, { skipped: true });
     await page.getByRole('button', { name: 'Challenges', exact: true }).click();
