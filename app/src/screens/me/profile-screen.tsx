@@ -12,6 +12,7 @@ import {
 import type { AppState } from '../../state/app-state';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { errorText } from '../../services/api';
+import { updatesByReload } from '../../platform/app-build';
 import { openSignIn } from '../auth/auth-screen';
 import {
   AccountPanel,
@@ -120,7 +121,10 @@ export function ProfileScreen() {
         {view.updateAvailable && (
           <UpdatePanel
             version={view.latestVersion}
-            onDownload={() => void state.openDownload().catch(() => undefined)}
+            byReload={updatesByReload()}
+            onDownload={() =>
+              updatesByReload() ? window.location.reload() : void state.openDownload().catch(() => undefined)
+            }
           />
         )}
         <VersionLine version={view.appVersion} />
