@@ -9,9 +9,9 @@ const RELOADED_FOR = 'kudra.reloadedForBuild';
 
 /**
  * Whether the app is a web page on its own (no phone shell, no host page's bridge): then the new version
- * is the page the server hands out, and a reload opens it.
+ * is the page the server hands out, a reload opens it, and no picture lands in the phone's gallery.
  */
-export function updatesByReload(): boolean {
+export function runsAsWebPage(): boolean {
   return !Capacitor.isNativePlatform() && hostBridge() === null;
 }
 

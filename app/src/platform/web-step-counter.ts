@@ -68,8 +68,7 @@ export class WebStepCounter implements StepChannel {
         window.open(String(args.url), '_blank', 'noopener');
         return null;
       case 'shareImage':
-        await shareImage(args.bytes as Uint8Array, String(args.text ?? ''));
-        return null;
+        return shareImage(args.bytes as Uint8Array, String(args.text ?? ''));
       case 'appVersion':
         return __APP_VERSION__;
       default:
@@ -108,8 +107,11 @@ function hasMotionEvents(): boolean {
   return typeof window !== 'undefined' && typeof DeviceMotionEvent !== 'undefined';
 }
 
-/** Shares the PNG through the Web Share API, or downloads it where sharing files is not supported. */
-async function shareImage(bytes: Uint8Array, text: string): Promise<void> {
+/**
+ * Shares the PNG through the Web Share API, or downloads it where sharing files is not supported; answers
+ * "downloaded" then (the text stays with the caller), else null.
+ */
+async function shareImage(bytes: Uint8Array, text: string): Promise<'downloaded' | null> {
   const file = new File([bytes as BlobPart], 'kudra-moves.png', { type: 'image/png' });
   if (navigator.canShare?.({ files: [file] })) {
     try {
@@ -118,7 +120,7 @@ async function shareImage(bytes: Uint8Array, text: string): Promise<void> {
       // The user closing the share sheet is not a failure.
       if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
     }
-    return;
+    return null;
   }
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
@@ -126,4 +128,5 @@ async function shareImage(bytes: Uint8Array, text: string): Promise<void> {
   link.download = file.name;
   link.click();
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return 'downloaded';
 }

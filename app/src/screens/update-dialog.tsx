@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { useBackClose } from '../navigation';
-import { updatesByReload } from '../platform/app-build';
+import { runsAsWebPage } from '../platform/app-build';
 import { useAppState, useAppValue } from '../state/use-app-state';
 
 /**
@@ -21,7 +21,7 @@ export function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => 
   const appVersion = useAppValue((s) => s.appVersion);
   useBackClose(open, onClose);
 
-  const byReload = updatesByReload();
+  const byReload = runsAsWebPage();
 
   const download = async () => {
     // Closing first would walk the history back, which a reload started meanwhile would be lost to.

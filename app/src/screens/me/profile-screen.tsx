@@ -12,7 +12,7 @@ import {
 import type { AppState } from '../../state/app-state';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { errorText } from '../../services/api';
-import { updatesByReload } from '../../platform/app-build';
+import { runsAsWebPage } from '../../platform/app-build';
 import { openSignIn } from '../auth/auth-screen';
 import {
   AccountPanel,
@@ -121,9 +121,9 @@ export function ProfileScreen() {
         {view.updateAvailable && (
           <UpdatePanel
             version={view.latestVersion}
-            byReload={updatesByReload()}
+            byReload={runsAsWebPage()}
             onDownload={() =>
-              updatesByReload() ? window.location.reload() : void state.openDownload().catch(() => undefined)
+              runsAsWebPage() ? window.location.reload() : void state.openDownload().catch(() => undefined)
             }
           />
         )}
