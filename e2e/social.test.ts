@@ -449,16 +449,63 @@ test.describe('national board', () => {
   });
 });
 
+test.describe('while a board loads', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`a thin bar under the chips moves, and the last board does not stand in (${colorScheme})`, async ({
+      browser,
+      service,
+    }) => {
+      const ada = await personIn(browser, service, 'Ada Obi', {
+        days: { [TODAY]: 5000, [IN_MONTH]: 20000 },
+        colorScheme,
+      });
+      const board = leaderboard(ada.page);
+      await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
+      await expect(board.getByRole('progressbar')).toHaveCount(0);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await ada.page.route('**/v1/leaderboard/**', async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await choosePeriod(ada.page, 'This month');
+      await expect(board.getByRole('progressbar', { name: 'Loading the board' })).toBeVisible();
+      await expect(ranking(ada.page)).toHaveCount(0);
+      await expectNoSeriousViolations(ada.page);
+      release();
+      await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*25,000/]);
+      await expect(board.getByRole('progressbar')).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('when things go wrong', () => {
-  test('a failed board load keeps the rows below its message', async ({ browser, service }) => {
+  test("a failed board load shows no other board's figures under its chips", async ({ browser, service }) => {
     const ada = await personIn(browser, service, 'Ada Obi', { days: { [TODAY]: 5000 } });
-    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
+    const bola = await personIn(browser, service, 'Bola Ade', { days: { [TODAY]: 3000 } });
+    await service.makeFriends(ada.account, bola.account);
+    const board = leaderboard(ada.page);
+    await board.getByRole('button', { name: 'Nigeria' }).click();
+    await expect(board.getByText(/You are #\d+ of/)).toBeVisible();
+    await board.getByRole('button', { name: 'Friends' }).click();
+    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/, /Bola Ade.*3,000/]);
 
     await ada.page.route('**/v1/**', (route) => route.abort());
     await choosePeriod(ada.page, 'This week');
-    await expect(leaderboard(ada.page).getByRole('alert')).toHaveText(NO_CONNECTION);
-    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
-    await expect(leaderboard(ada.page).getByRole('progressbar')).toHaveCount(0);
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(ranking(ada.page)).toHaveCount(0);
+    await expect(board.getByRole('progressbar')).toHaveCount(0);
+    // Back under its own chips, a board loaded earlier shows again beside the failure.
+    await choosePeriod(ada.page, 'Today');
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/, /Bola Ade.*3,000/]);
+    await board.getByRole('button', { name: 'Nigeria' }).click();
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(board.getByText(/You are #/)).toBeVisible();
+    await choosePeriod(ada.page, 'This month');
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(board.getByText(/You are #/)).toHaveCount(0);
+    await expect(ranking(ada.page)).toHaveCount(0);
 
     await ada.page.unroute('**/v1/**');
     await pullToRefresh(ada.page, leaderboard(ada.page));
