@@ -22,7 +22,7 @@ import { useAppState } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { fmtInt } from '../../theme';
 import { Panel } from '../../widgets/panel';
-import { CenteredSpinner, ErrorText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
+import { ErrorText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
 import { showAddFriend } from './show-add-friend';
 
 const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
@@ -118,7 +118,6 @@ export function LeaderboardView() {
           You are #{String(board.my_rank)} of {fmtInt(Number(board.total ?? 0))} walkers
         </Typography>
       )}
-      {loading && !board && <CenteredSpinner />}
       {error && <ErrorText>{error}</ErrorText>}
       {board && entries.length <= 1 && !country && (
         <Panel onTap={() => void inviteFriends()}>
