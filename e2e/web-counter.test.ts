@@ -93,6 +93,28 @@ test.describe('Today, when the browser sends no motion data', () => {
   }
 });
 
+test.describe('when the browser refuses motion data', () => {
+  // Granting another permission only leaves the motion sensors refused.
+  test.use({ permissions: ['clipboard-read'] });
+  test('Today and Me say so and what to allow, instead of offering to resume', async ({ page }) => {
+    await openWalking(page, { readings: [] }, 0);
+    test.skip(!(await page.evaluate(() => 'requestPermission' in DeviceMotionEvent)), 'nothing to ask');
+    const today = page.getByRole('tabpanel', { name: 'Today' });
+    await today.getByRole('button', { name: 'Step counting is paused. Tap to resume.' }).click();
+    await expect(
+      today.getByRole('button', {
+        name: 'Step counting is off: the browser refused motion data. Allow motion sensors for this site, then tap here.',
+      }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: /^Me/ }).click();
+    await expect(
+      page
+        .getByRole('tabpanel', { name: 'Me' })
+        .getByText('Off — allow motion sensors for this site, then tap'),
+    ).toBeVisible();
+  });
+});
+
 const BROWSER_LIMIT = 'A browser counts only while the app is open and the screen is on.';
 
 test.describe('the browser step counter', () => {

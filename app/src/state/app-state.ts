@@ -110,6 +110,8 @@ export class AppState {
   /** Where the browser's own counter is in use, whether motion data is arriving; null for a native one. */
   webMotion: 'arriving' | 'none' | null = null;
   permissionGranted = false;
+  /** Set when the last request for the activity permission was answered with a refusal. */
+  permissionRefused = false;
   /** Day key to steps. Replaced by a new map whenever a day changes, so views can select it. */
   stepsByDay: ReadonlyMap<string, number> = new Map();
   lastSync: Date | null = null;
@@ -581,7 +583,9 @@ export class AppState {
 
   /** Asks for the activity and notification permissions; starts counting when it may. */
   async requestPermissions(): Promise<boolean> {
-    this.permissionGranted = (await this.permissions.requestActivity()) === 'granted';
+    const answer = await this.permissions.requestActivity();
+    this.permissionGranted = answer === 'granted';
+    this.permissionRefused = !this.permissionGranted && answer !== 'prompt';
     await this.permissions.requestNotifications();
     if (this.permissionGranted && this.sensorAvailable) await this.startTracker();
     this.announce();

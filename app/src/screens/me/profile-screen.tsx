@@ -45,6 +45,7 @@ function profileView(s: AppState) {
     unreadCheers: s.unreadCheers,
     sensorAvailable: s.sensorAvailable,
     permissionGranted: s.permissionGranted,
+    permissionRefused: s.permissionRefused,
     webMotion: s.webMotion,
     updateAvailable: s.updateAvailable,
     latestVersion: s.latestVersion,
@@ -112,6 +113,7 @@ export function ProfileScreen() {
         <AccountPanel
           sensorAvailable={view.sensorAvailable}
           permissionGranted={view.permissionGranted}
+          permissionRefused={view.permissionRefused}
           webMotion={view.webMotion}
           signedIn={user !== null}
           onAllowCounting={() => void state.requestPermissions().catch(() => undefined)}

@@ -84,6 +84,12 @@ describe('countingLine', () => {
       'Paused — tap to resume',
       false,
     ],
+    [
+      'browser that refused motion data when asked',
+      { sensorAvailable: true, permissionGranted: false, permissionRefused: true, webMotion: 'none' },
+      'Off — allow motion sensors for this site, then tap',
+      false,
+    ],
   ];
   it.each(cases)('%s', (_name, status, line, on) => {
     expect(countingLine(status)).toEqual({ line, on });

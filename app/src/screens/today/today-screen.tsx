@@ -38,7 +38,7 @@ const AMBER = '#FFB627';
 const QUIET_NOTICE_MS = 8000;
 
 /** Counting as Today tells it: off or paused until a tap allows it, quiet while no motion data arrives. */
-type CountingState = 'off' | 'paused' | 'quiet' | 'on';
+type CountingState = 'off' | 'paused' | 'blocked' | 'quiet' | 'on';
 
 const ShareCardScreen = lazyView(() => import('./share-card-screen').then((m) => m.ShareCardScreen));
 
@@ -46,7 +46,10 @@ const ShareCardScreen = lazyView(() => import('./share-card-screen').then((m) =>
 // only the figures that changed draw again.
 const title = (s: AppState) => todayTitle(s.user?.name, s.today);
 const countingState = (s: AppState): CountingState => {
-  if (s.sensorAvailable && !s.permissionGranted) return s.webMotion === null ? 'off' : 'paused';
+  if (s.sensorAvailable && !s.permissionGranted) {
+    if (s.webMotion === null) return 'off';
+    return s.permissionRefused ? 'blocked' : 'paused';
+  }
   return s.webMotion === 'none' ? 'quiet' : 'on';
 };
 const progress = (s: AppState) => s.progress;
@@ -167,6 +170,8 @@ function ShareButton() {
 const COUNTING_TEXT: Record<Exclude<CountingState, 'on'>, string> = {
   off: 'Step counting is off. Tap to allow physical-activity access.',
   paused: 'Step counting is paused. Tap to resume.',
+  blocked:
+    'Step counting is off: the browser refused motion data. Allow motion sensors for this site, then tap here.',
   quiet:
     'No motion data is arriving, so no steps are counted. Open the app on your phone and keep the screen on.',
 };
