@@ -106,6 +106,19 @@ test.describe('log-in', () => {
     await expect(field(page, 'Email')).toHaveValue('nobody@example.com');
   });
 
+  test('field messages of Create account do not follow to log-in', async ({ page }) => {
+    await openApp(page, { onboarded: true });
+    await fillSignUp(page, { name: ' ', handle: 'ab', email: 'ada.example.com', password: '1234567' });
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByText('Enter a valid email', { exact: true })).toBeVisible();
+    await expect(page.getByText('At least 8 characters', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expect(page.getByText('Enter a valid email', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('At least 8 characters', { exact: true })).toHaveCount(0);
+    await expect(field(page, 'Email')).toHaveValue('ada.example.com');
+  });
+
   test('logs in and restores the history kept on the service', async ({ page, service }) => {
     const person = newUser('Bola Stride');
     const { token } = await service.createUser(person);

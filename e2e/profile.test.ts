@@ -205,6 +205,48 @@ test.describe('signed in', () => {
     await expect(me.getByRole('radio', { name: 'Everyone (incl. Nigeria leaderboard)' })).toBeChecked();
   });
 
+  test('a goal changed offline stays as the service has it, on Me and Today', async ({ page, service }) => {
+    await service.apiCall(account.token, 'PATCH', '/me', { daily_goal: 9000 });
+    await openApp(page, { account: { ...account, user: { ...account.user, daily_goal: 9000 } } });
+    const me = await openMe(page);
+    const goalRow = me.getByRole('button', { name: /Daily goal/ });
+    await expect(goalRow).toContainText('9,000 steps');
+    // The service is out of reach; the app's own code still loads (these tests run without its offline cache).
+    await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+    await goalRow.click();
+    const dialog = page.getByRole('dialog', { name: 'Daily step goal' });
+    await dialog.getByRole('slider').focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await expect(dialog.getByText('11,000', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('alert')).toContainText('No connection');
+    await expect(goalRow).toContainText('9,000 steps');
+    expect(await storedPref(page, 'goal')).toBe('9000');
+    await page.getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(page.getByRole('tabpanel', { name: 'Today' }).getByText('of 9,000 steps')).toBeVisible();
+
+    await page.unrouteAll();
+    await page.reload();
+    await expect(page.getByRole('tabpanel', { name: 'Today' }).getByText('of 9,000 steps')).toBeVisible();
+  });
+
+  test('a change made after the connection went shows its notice, and the notice goes', async ({
+    page,
+    context,
+  }) => {
+    const noticeCode = page.waitForResponse((response) => /\/notice-bar-[^/]*\.js$/.test(response.url()));
+    await openApp(page, { account });
+    const me = await openMe(page);
+    await noticeCode;
+    await context.setOffline(true);
+    await me.getByRole('radio', { name: 'Friends only' }).click();
+    await expect(page.getByRole('alert')).toHaveText('No connection. Check your internet and try again.');
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+    await expect(me.getByText('On — counting in the background')).toBeVisible();
+    await expect(page.getByText('Could not load this part of the app', { exact: false })).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
   test('the goal is sent to the service even when unchanged', async ({ page, service }) => {
     await openApp(page, { account });
     const me = await openMe(page);

@@ -137,3 +137,32 @@ test('the card keeps its own dark look in both themes and passes the accessibili
   expect(await look()).toEqual(light);
   await expectNoSeriousViolations(page);
 });
+
+test.describe('sharing on a page of its own', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('downloads the picture, copies the text with its link, and says so', async ({ page, service }) => {
+    // No host bridge: the browser's own counter answers, and this browser cannot share files.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('kudraSeeded') !== null) return;
+      sessionStorage.setItem('kudraSeeded', '1');
+      localStorage.setItem('CapacitorStorage.onboarded', 'true');
+      localStorage.setItem('CapacitorStorage.skippedAuth', 'true');
+      Object.defineProperty(navigator, 'canShare', { value: () => false });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Share my steps' }).click();
+    await expect(page.getByRole('heading', { name: 'Share my steps' })).toBeVisible();
+    await expect(page.getByText('Pictures', { exact: false })).toHaveCount(0);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    expect((await download).suggestedFilename()).toBe('kudra-moves.png');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Picture downloaded. The text with its link is copied, ready to paste.',
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `I walked 0 steps today on Kudra Moves 🚶🏾‍♂️ Join me: ${service.baseURL}/download/android`,
+    );
+  });
+});

@@ -65,6 +65,30 @@ test.describe('update prompt', () => {
     await expect.poll(async () => (await nativeCalls(page, 'openUrl')).length).toBe(1);
   });
 
+  test('on a page of its own offers to reload into the new version', async ({ page, service }) => {
+    service.writeRelease({ version: '99.0.0', notes: ['Faster sync'], available: true });
+    // No host bridge: the app is the web page itself, as a browser opens it.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('kudraSeeded') !== null) return;
+      sessionStorage.setItem('kudraSeeded', '1');
+      localStorage.setItem('CapacitorStorage.onboarded', 'true');
+      localStorage.setItem('CapacitorStorage.skippedAuth', 'true');
+    });
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: 'Update available (99.0.0)' });
+    await expect(dialog).toContainText('Reload to open the new version — your steps and account are kept.');
+    await expect(dialog).not.toContainText('install');
+    await expect(dialog.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await dialog.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => page.evaluate(() => 'beforeReload' in window)).toBe(false);
+    await page.getByRole('button', { name: 'Later' }).click();
+    await page.getByRole('button', { name: 'Me', exact: true }).click();
+    await expect(
+      page.getByRole('button', { name: 'Update available: version 99.0.0. Tap to reload.' }),
+    ).toBeVisible();
+  });
+
   test('stays away when the installed version is current', async ({ page, service }) => {
     service.writeRelease({ version: '1.0.0', notes: ['Nothing new'], available: true });
     const answered = page.waitForResponse((response) => response.url().endsWith('/download/info'));
@@ -92,6 +116,23 @@ test.describe('home shell', () => {
       await page.getByRole('button', { name: 'Me', exact: true }).click();
       expect(await me.evaluate((element) => element.scrollTop)).toBe(before);
     });
+  });
+
+  test('back from another tab goes to Today first, then leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page, { skipped: true });
+    const todayTab = page.getByRole('tabpanel', { name: 'Today' });
+    await expect(todayTab).toBeVisible();
+    for (const tab of ['Friends', 'Me']) await page.getByRole('button', { name: tab, exact: true }).click();
+    await expect(page.getByRole('tabpanel', { name: 'Me' })).toBeVisible();
+    await page.goBack();
+    await expect(todayTab).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Today', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 
   test('the back gesture closes the top page first and keeps the tab', async ({ page }) => {

@@ -449,20 +449,83 @@ test.describe('national board', () => {
   });
 });
 
+test.describe('while a board loads', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`a thin bar under the chips moves, and the last board does not stand in (${colorScheme})`, async ({
+      browser,
+      service,
+    }) => {
+      const ada = await personIn(browser, service, 'Ada Obi', {
+        days: { [TODAY]: 5000, [IN_MONTH]: 20000 },
+        colorScheme,
+      });
+      const board = leaderboard(ada.page);
+      await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
+      await expect(board.getByRole('progressbar')).toHaveCount(0);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await ada.page.route('**/v1/leaderboard/**', async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await choosePeriod(ada.page, 'This month');
+      await expect(board.getByRole('progressbar', { name: 'Loading the board' })).toBeVisible();
+      await expect(ranking(ada.page)).toHaveCount(0);
+      await expectNoSeriousViolations(ada.page);
+      release();
+      await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*25,000/]);
+      await expect(board.getByRole('progressbar')).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('when things go wrong', () => {
-  test('a failed board load keeps the rows below its message', async ({ browser, service }) => {
+  test("a failed board load shows no other board's figures under its chips", async ({ browser, service }) => {
     const ada = await personIn(browser, service, 'Ada Obi', { days: { [TODAY]: 5000 } });
-    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
+    const bola = await personIn(browser, service, 'Bola Ade', { days: { [TODAY]: 3000 } });
+    await service.makeFriends(ada.account, bola.account);
+    const board = leaderboard(ada.page);
+    await board.getByRole('button', { name: 'Nigeria' }).click();
+    await expect(board.getByText(/You are #\d+ of/)).toBeVisible();
+    await board.getByRole('button', { name: 'Friends' }).click();
+    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/, /Bola Ade.*3,000/]);
 
     await ada.page.route('**/v1/**', (route) => route.abort());
     await choosePeriod(ada.page, 'This week');
-    await expect(leaderboard(ada.page).getByRole('alert')).toHaveText(NO_CONNECTION);
-    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/]);
-    await expect(leaderboard(ada.page).getByRole('progressbar')).toHaveCount(0);
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(ranking(ada.page)).toHaveCount(0);
+    await expect(board.getByRole('progressbar')).toHaveCount(0);
+    // Back under its own chips, a board loaded earlier shows again beside the failure.
+    await choosePeriod(ada.page, 'Today');
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(ranking(ada.page)).toHaveText([/Ada Obi \(you\).*5,000/, /Bola Ade.*3,000/]);
+    await board.getByRole('button', { name: 'Nigeria' }).click();
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(board.getByText(/You are #/)).toBeVisible();
+    await choosePeriod(ada.page, 'This month');
+    await expect(board.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(board.getByText(/You are #/)).toHaveCount(0);
+    await expect(ranking(ada.page)).toHaveCount(0);
 
     await ada.page.unroute('**/v1/**');
     await pullToRefresh(ada.page, leaderboard(ada.page));
     await expect(leaderboard(ada.page).getByRole('alert')).toBeHidden();
+  });
+
+  test('My friends says nothing of an empty list before a list has come', async ({ browser, service }) => {
+    const ada = await personIn(browser, service, 'Ada Obi');
+    await ada.page.route('**/v1/friends**', (route) => route.abort());
+    const list = await openMyFriends(ada.page);
+    await expect(list.getByRole('alert')).toHaveText(NO_CONNECTION);
+    await expect(list.getByText('No friends yet', { exact: false })).toHaveCount(0);
+    await expect(list.getByRole('heading', { name: /^Friends/ })).toHaveCount(0);
+    await ada.page.unroute('**/v1/friends**');
+    await pullToRefresh(ada.page, list);
+    await expect(
+      list.getByText('No friends yet. Tap the + icon above to add someone by username.'),
+    ).toBeVisible();
+    await expect(list.getByRole('heading', { name: 'Friends (0)' })).toBeVisible();
+    await expect(list.getByRole('alert')).toHaveCount(0);
   });
 
   test('friends list: load and action failures', async ({ browser, service }) => {
@@ -520,8 +583,11 @@ test.describe('when things go wrong', () => {
     const ada = await personIn(browser, service, 'Ada Obi');
     const bola = await personIn(browser, service, 'Bola Ade');
     const chidi = await personIn(browser, service, 'Chidi Eze');
+    const dayo = await personIn(browser, service, 'Dayo Bello');
+    const emeka = await personIn(browser, service, 'Emeka Obi');
     await service.makeFriends(ada.account, bola.account);
     await service.apiCall(chidi.account.token, 'POST', '/friends/request', { handle: ada.handle });
+    await service.apiCall(ada.account.token, 'POST', '/friends/request', { handle: dayo.handle });
     await expect(ranking(ada.page)).toHaveCount(1);
     const loads = countBoardLoads(ada.page);
 
@@ -541,18 +607,35 @@ test.describe('when things go wrong', () => {
       await expect(found(ada.page).getByText('Friends', { exact: true })).toBeVisible();
     });
 
-    await test.step("a refused request shows the service's reason and offers Add again", async () => {
+    await test.step('a friend, and someone asked before this visit, offer no Add', async () => {
       await search.fill(bola.handle);
-      await ada.page.getByRole('button', { name: `Add @${bola.handle}` }).click();
-      await expect(ada.page.getByText(`You are already friends with @${bola.handle}`)).toBeVisible();
-      await expect(ada.page.getByRole('button', { name: `Add @${bola.handle}` })).toBeVisible();
+      await expect(found(ada.page).getByText('Friends', { exact: true })).toBeVisible();
+      await expect(ada.page.getByRole('button', { name: `Add @${bola.handle}` })).toHaveCount(0);
+      await search.fill(dayo.handle);
+      await expect(found(ada.page).getByText('Requested', { exact: true })).toBeVisible();
+      await expect(ada.page.getByRole('button', { name: `Add @${dayo.handle}` })).toHaveCount(0);
     });
 
-    await test.step('a failed search keeps the results on screen', async () => {
+    await test.step("a refused request shows the service's reason and offers Add again", async () => {
+      // Friends since the page opened: the page still offers Add, and the service refuses.
+      await service.makeFriends(ada.account, emeka.account);
+      await search.fill(emeka.handle);
+      await ada.page.getByRole('button', { name: `Add @${emeka.handle}` }).click();
+      await expect(ada.page.getByText(`You are already friends with @${emeka.handle}`)).toBeVisible();
+      await expect(ada.page.getByRole('button', { name: `Add @${emeka.handle}` })).toBeVisible();
+    });
+
+    await test.step('a failed search keeps the results on screen and claims no empty answer', async () => {
       await ada.page.route('**/v1/users/search**', (route) => route.abort());
-      await search.fill(`${bola.handle}x`);
+      await search.fill(`${emeka.handle}x`);
       await expect(ada.page.getByText(NO_CONNECTION)).toBeVisible();
-      await expect(ada.page.getByRole('button', { name: `Add @${bola.handle}` })).toBeVisible();
+      await expect(ada.page.getByRole('button', { name: `Add @${emeka.handle}` })).toBeVisible();
+      await ada.page.getByRole('button', { name: 'Back' }).click();
+      await ada.page.getByRole('button', { name: 'Add friend', exact: true }).click();
+      await ada.page.getByRole('textbox', { name: 'Search by username or name' }).fill(emeka.handle);
+      await expect(ada.page.getByText(NO_CONNECTION)).toBeVisible();
+      await expect(ada.page.getByText('No one found', { exact: false })).toHaveCount(0);
+      await ada.page.unroute('**/v1/users/search**');
     });
 
     await test.step('the app-bar action does not reload the board', async () => {

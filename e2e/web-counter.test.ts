@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, expectNoSeriousViolations } from './fixtures';
 import { makeTrace, WALKING, type Trace } from '../app/test-support/motion-traces';
 import { loadWalk, walkIndex } from '../app/test-support/recorded-walks';
 
@@ -64,12 +64,10 @@ async function openWalking(page: Page, walk: { readings: number[][] }, delayMs: 
   await page.goto('/');
 }
 
-/** Where the browser asks for access to motion data (Chromium does, as Safari), the person allows it. */
-async function allowMotion(page: Page) {
-  const needsPermission = await page.evaluate(() => 'requestPermission' in DeviceMotionEvent);
-  if (needsPermission)
-    await page.getByText('Step counting is off. Tap to allow physical-activity access.').click();
-  await expect(page.getByText('Step counting is off.', { exact: false })).toHaveCount(0);
+/** Motion events that arrive are the browser's answer: no tap, and no word of counting being off. */
+async function expectCountingOn(page: Page) {
+  await expect(page.getByText(/Step counting is (off|paused)/)).toHaveCount(0);
+  await expect(page.getByText(/^(Off|Paused) — tap/)).toHaveCount(0);
 }
 
 const todaySteps = async (page: Page) => {
@@ -79,6 +77,51 @@ const todaySteps = async (page: Page) => {
     .innerText();
   return Number(/[\d,]+/.exec(text)?.[0].replace(/,/g, '') ?? NaN);
 };
+
+test.describe('Today, when the browser sends no motion data', () => {
+  test.setTimeout(60_000);
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`offers to resume, then says that no steps are counted and what to do (${scheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openWalking(page, { readings: [] }, 0);
+      const today = page.getByRole('tabpanel', { name: 'Today' });
+      const quiet = today.getByRole('status').filter({ hasText: 'No motion data is arriving' });
+      if (await page.evaluate(() => 'requestPermission' in DeviceMotionEvent)) {
+        await today.getByRole('button', { name: 'Step counting is paused. Tap to resume.' }).click();
+      }
+      await expect(today.getByText(/Step counting is (off|paused)/)).toHaveCount(0);
+      await expect(quiet).toHaveText(
+        'No motion data is arriving, so no steps are counted. Open the app on your phone and keep the screen on.',
+        { timeout: 15_000 },
+      );
+      await expectNoSeriousViolations(page);
+    });
+  }
+});
+
+test.describe('when the browser refuses motion data', () => {
+  // Granting another permission only leaves the motion sensors refused.
+  test.use({ permissions: ['clipboard-read'] });
+  test('Today and Me say so and what to allow, instead of offering to resume', async ({ page }) => {
+    await openWalking(page, { readings: [] }, 0);
+    test.skip(!(await page.evaluate(() => 'requestPermission' in DeviceMotionEvent)), 'nothing to ask');
+    const today = page.getByRole('tabpanel', { name: 'Today' });
+    await today.getByRole('button', { name: 'Step counting is paused. Tap to resume.' }).click();
+    await expect(
+      today.getByRole('button', {
+        name: 'Step counting is off: the browser refused motion data. Allow motion sensors for this site, then tap here.',
+      }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: /^Me/ }).click();
+    await expect(
+      page
+        .getByRole('tabpanel', { name: 'Me' })
+        .getByText('Off — allow motion sensors for this site, then tap'),
+    ).toBeVisible();
+  });
+});
 
 const BROWSER_LIMIT = 'A browser counts only while the app is open and the screen is on.';
 
@@ -94,7 +137,6 @@ test.describe('the browser step counter', () => {
     test(name, async ({ page }) => {
       const walk = firstBout(seed);
       await openWalking(page, walk, delayMs);
-      await allowMotion(page);
       const tolerance = Math.ceil(walk.steps * 0.08);
       await expect
         .poll(() => todaySteps(page), { timeout: 90_000, intervals: [1000] })
@@ -102,6 +144,7 @@ test.describe('the browser step counter', () => {
       // The count settles: no step is added once the walk is over.
       await page.waitForTimeout(4000);
       expect(Math.abs((await todaySteps(page)) - walk.steps)).toBeLessThanOrEqual(tolerance);
+      await expectCountingOn(page);
     });
   }
 
@@ -110,21 +153,42 @@ test.describe('the browser step counter', () => {
   }) => {
     const walk = recordedMinute('Pixel_Jamie_Hard_InHand_1');
     await openWalking(page, walk, 5000);
-    await allowMotion(page);
     const before = await todaySteps(page);
     const tolerance = Math.floor(walk.steps * 0.03);
     await page.waitForTimeout(5000 + 60_000 + 3000);
     expect(Math.abs((await todaySteps(page)) - before - walk.steps)).toBeLessThanOrEqual(tolerance);
   });
 
+  test('goes on counting after the page is opened again, with no tap', async ({ page }) => {
+    const walk = firstBout(6);
+    await openWalking(page, walk, 0);
+    await expect
+      .poll(() => todaySteps(page), { timeout: 60_000, intervals: [1000] })
+      .toBeGreaterThanOrEqual(10);
+    // The walk plays again from the start of the reopened page; its steps come on top of those before.
+    await page.reload();
+    const before = await todaySteps(page);
+    await expect
+      .poll(() => todaySteps(page), { timeout: 60_000, intervals: [1000] })
+      .toBeGreaterThanOrEqual(before + 10);
+    await expectCountingOn(page);
+    await page.getByRole('button', { name: /^Me/ }).click();
+    await expect(
+      page.getByRole('tabpanel', { name: 'Me' }).getByText(/^Motion data is arriving/),
+    ).toBeVisible();
+    await expectCountingOn(page);
+  });
+
   test('the Me tab says whether motion data is arriving, and what a browser cannot do', async ({ page }) => {
     const walk = firstBout(4);
     walk.readings = walk.readings.slice(0, 1500);
     await openWalking(page, walk, 6000);
-    await allowMotion(page);
     await page.getByRole('button', { name: /^Me/ }).click();
     const me = page.getByRole('tabpanel', { name: 'Me' });
     const line = (text: string) => me.getByText(text, { exact: true });
+    // Until motion data comes, a browser that can ask for it (Chromium, as Safari) offers one tap.
+    if (await page.evaluate(() => 'requestPermission' in DeviceMotionEvent))
+      await me.getByRole('button', { name: /Paused — tap to resume/ }).click();
     await expect(line(`No motion data is arriving. ${BROWSER_LIMIT}`)).toBeVisible();
     await expect(line(`Motion data is arriving. ${BROWSER_LIMIT}`)).toBeVisible({ timeout: 15_000 });
     await expect(line(`No motion data is arriving. ${BROWSER_LIMIT}`)).toBeVisible({ timeout: 25_000 });

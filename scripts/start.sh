@@ -4,7 +4,20 @@
 # with demo walkers first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
+mkdir -p .build
+
+# quietly LOG COMMAND...: runs the command with its output kept in LOG, shown only when the command fails.
+quietly() {
+  local log=$1
+  shift
+  if ! "$@" >"$log" 2>&1; then
+    cat "$log" >&2
+    echo "Failed: $* (output above, also in $log)." >&2
+    return 1
+  fi
+}
+
+bash scripts/ensure-deps.sh --quiet
 
 # A hash over the names and contents of the files a part is built from, the lockfile included.
 sources_hash() {
@@ -22,8 +35,7 @@ build_if_changed() {
   if [ -f "$built" ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$hash" ]; then return; fi
   echo "Building the $workspace…"
   rm -f "$stamp"
-  npm run build --workspace "$workspace"
-  mkdir -p .build
+  quietly ".build/$workspace-build.log" npm run build --workspace "$workspace"
   echo "$hash" >"$stamp"
 }
 

@@ -36,12 +36,20 @@ function stepsFor(walker: DemoWalker, dayIndex: number): number {
   return Math.max(0, Math.round(walker.pace * (1 + wobble)));
 }
 
+/** How to sign in as the demo walkers: every one has the same password; `email` is the first one's. */
+export interface DemoLogins {
+  email: string;
+  walkers: { email: string; name: string }[];
+  password: string;
+}
+
 /**
  * Fills the database with a few walkers, their steps, friendships, requests, cheers and a challenge.
  * Runs once: a database that already has the demo walkers is left as it is.
  */
-export async function seedDemo(db: Db, password: string): Promise<{ email: string; password: string }> {
-  const login = { email: `ada@${DEMO_DOMAIN}`, password };
+export async function seedDemo(db: Db, password: string): Promise<DemoLogins> {
+  const walkers = WALKERS.map(({ handle, name }) => ({ email: `${handle}@${DEMO_DOMAIN}`, name }));
+  const login = { email: walkers[0].email, walkers, password };
   const existing = await db
     .selectFrom('users')
     .select('id')

@@ -10,7 +10,10 @@ async function main(): Promise<void> {
   await migrateToLatest(database);
   if (process.argv.includes('--demo')) {
     const login = await seedDemo(database.db, config.demoPassword);
-    console.log(`Demo data ready. Log in as ${login.email} with the password ${login.password}`);
+    const walkers = login.walkers.map(({ email, name }) => `  ${email}  (${name})`);
+    console.log(
+      [`Demo data ready. Log in with the password ${login.password} as any of:`, ...walkers].join('\n'),
+    );
   }
   const app = await buildApp(config, { database, closeDatabase: true });
   stopOnSignals(app, config.shutdownGraceMs);

@@ -58,7 +58,16 @@ describe(`demo data on ${databaseKind}`, () => {
   it('fills every social screen of the demo login, once', async () => {
     const login = await seedDemo(service.db, 'demo-password');
     expect(await seedDemo(service.db, 'demo-password')).toEqual(login);
-    const auth = await service.call('POST', '/v1/auth/login', { body: login });
+    for (const { email } of login.walkers) {
+      const walker = await service.call('POST', '/v1/auth/login', {
+        body: { email, password: login.password },
+      });
+      expect(walker.status).toBe(200);
+    }
+    expect(login.walkers.map((walker) => walker.email)).toContain(login.email);
+    const auth = await service.call('POST', '/v1/auth/login', {
+      body: { email: login.email, password: login.password },
+    });
     expect(auth.status).toBe(200);
     const token = auth.body.token;
     const get = async (path: string) => (await service.call('GET', path, { token })).body;

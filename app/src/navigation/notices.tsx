@@ -1,9 +1,11 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { LoadBoundary, lazyView } from './lazy-view';
 
-// Notices are rare, so their view stays out of the first download; the service worker keeps a copy of it
-// from the first visit on.
-const NoticeBar = lazyView(() => import('./notice-bar').then((m) => m.NoticeBar));
+// Notices are rare, so their view stays out of the first download. It is fetched soon after start-up
+// all the same: many notices say that the connection is gone, when it could no longer be fetched.
+const loadNoticeBar = () => import('./notice-bar');
+const NoticeBar = lazyView(() => loadNoticeBar().then((m) => m.NoticeBar));
+const NOTICE_PREFETCH_MS = 2000;
 
 /** NavigatorProvider sets up the notices too, so a view without either names that one. */
 export const MISSING_PROVIDER = 'NavigatorProvider is missing above this view';
@@ -23,6 +25,12 @@ export function NoticeProvider({
 }) {
   const [notices, setNotices] = useState<{ key: number; message: string }[]>([]);
   const [noticeOpen, setNoticeOpen] = useState(false);
+
+  useEffect(() => {
+    // A failed fetch is left to the first notice, which tries again.
+    const timer = setTimeout(() => void loadNoticeBar().catch(() => undefined), NOTICE_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const notice = useCallback((message: string) => {
     const item = { key: Date.now() + Math.random(), message };

@@ -2,7 +2,18 @@
 // server: hashed file names change with every build, so an open page of an older one asks for files that are
 // gone. Only a reload cures the second, and only once, so a broken deployment cannot put a page into a loop.
 
+import { Capacitor } from '@capacitor/core';
+import { hostBridge } from './step-channel';
+
 const RELOADED_FOR = 'kudra.reloadedForBuild';
+
+/**
+ * Whether the app is a web page on its own (no phone shell, no host page's bridge): then the new version
+ * is the page the server hands out, a reload opens it, and no picture lands in the phone's gallery.
+ */
+export function runsAsWebPage(): boolean {
+  return !Capacitor.isNativePlatform() && hostBridge() === null;
+}
 
 /** The entry script's address named by a page of the app, which differs between builds. */
 function entryScriptOf(html: string): string | null {

@@ -81,7 +81,9 @@ const webPermissions: PermissionService = {
   async requestActivity() {
     const api = motionApi();
     if (api === null) return 'denied';
-    return api.requestPermission ? toStatus(await api.requestPermission()) : 'granted';
+    if (!api.requestPermission) return 'granted';
+    // A refusal may come as an error (no tap to answer, or motion sensors blocked for the site).
+    return toStatus(await api.requestPermission().catch(() => 'denied'));
   },
   async requestNotifications() {},
 };

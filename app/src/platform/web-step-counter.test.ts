@@ -112,14 +112,14 @@ describe('WebStepCounter counting motion', () => {
     expect(Math.abs(days['2024-05-09'] - walk.steps / 2)).toBeLessThanOrEqual(4);
   });
 
-  it('keeps steps seen before counting was allowed, and saves them once it is', async () => {
+  it('counts and saves from its creation, before anyone calls "start"', async () => {
+    vi.useFakeTimers();
     const { counter, storage, play } = listeningCounter(new Date(2024, 4, 8, 12));
-    const probe = counter.invoke('isSensorAvailable');
     play(walk.samples);
-    expect(await probe).toBe(true);
-    expect(await counter.invoke('getDays')).toEqual({});
-    await counter.invoke('start');
-    expect(Object.values(stored(storage))[0]).toBeGreaterThan(walk.steps * 0.9);
+    const today = ((await counter.invoke('getDays')) as Record<string, number>)['2024-05-08'];
+    expect(today).toBeGreaterThan(walk.steps * 0.9);
+    vi.advanceTimersByTime(1000);
+    expect(stored(storage)).toEqual({ '2024-05-08': today });
   });
 
   it('answers again when asked: a first reading after the probe gave up still counts', async () => {

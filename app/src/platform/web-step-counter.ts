@@ -22,8 +22,9 @@ export interface WebStepCounterOptions {
 
 /**
  * The step counter of the browser build, answering the same channel methods as the native one, and
- * "motionData" ("arriving" or "none"), which only it answers. It listens for motion from the first
- * question on and never gives up on a browser whose first reading comes late.
+ * "motionData" ("arriving" or "none"), which only it answers. It counts motion from its creation (at the
+ * app's first question): motion events that arrive are the browser's permission, so a reopened page goes
+ * on counting at once. It never gives up on a browser whose first reading comes late.
  */
 export class WebStepCounter implements StepChannel {
   private readonly simulated: boolean;
@@ -46,6 +47,7 @@ export class WebStepCounter implements StepChannel {
           clock: options.clock ?? (() => performance.now()),
         })
       : null;
+    this.motion?.startSaving();
   }
 
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
@@ -66,8 +68,7 @@ export class WebStepCounter implements StepChannel {
         window.open(String(args.url), '_blank', 'noopener');
         return null;
       case 'shareImage':
-        await shareImage(args.bytes as Uint8Array, String(args.text ?? ''));
-        return null;
+        return shareImage(args.bytes as Uint8Array, String(args.text ?? ''));
       case 'appVersion':
         return __APP_VERSION__;
       default:
@@ -91,11 +92,7 @@ export class WebStepCounter implements StepChannel {
   private start(): void {
     if (this.started) return;
     this.started = true;
-    if (this.simulated) {
-      setInterval(() => this.walkTwoSteps(), 1000);
-      return;
-    }
-    this.motion?.startSaving();
+    if (this.simulated) setInterval(() => this.walkTwoSteps(), 1000);
   }
 
   private walkTwoSteps(): void {
@@ -110,8 +107,11 @@ function hasMotionEvents(): boolean {
   return typeof window !== 'undefined' && typeof DeviceMotionEvent !== 'undefined';
 }
 
-/** Shares the PNG through the Web Share API, or downloads it where sharing files is not supported. */
-async function shareImage(bytes: Uint8Array, text: string): Promise<void> {
+/**
+ * Shares the PNG through the Web Share API, or downloads it where sharing files is not supported; answers
+ * "downloaded" then (the text stays with the caller), else null.
+ */
+async function shareImage(bytes: Uint8Array, text: string): Promise<'downloaded' | null> {
   const file = new File([bytes as BlobPart], 'kudra-moves.png', { type: 'image/png' });
   if (navigator.canShare?.({ files: [file] })) {
     try {
@@ -120,7 +120,7 @@ async function shareImage(bytes: Uint8Array, text: string): Promise<void> {
       // The user closing the share sheet is not a failure.
       if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
     }
-    return;
+    return null;
   }
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
@@ -128,4 +128,5 @@ async function shareImage(bytes: Uint8Array, text: string): Promise<void> {
   link.download = file.name;
   link.click();
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return 'downloaded';
 }

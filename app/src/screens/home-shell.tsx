@@ -11,7 +11,7 @@ import Leaderboard from '@mui/icons-material/Leaderboard';
 import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { LoadBoundary, lazyView, useAlive } from '../navigation';
+import { LoadBoundary, lazyView, useAlive, useBackClose } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
@@ -57,6 +57,8 @@ export function HomeShell() {
   const alive = useAlive();
   const [updateOpen, setUpdateOpen] = useState(false);
   const [updateShown, setUpdateShown] = useState(false);
+  // Back from another tab goes to Today first; from Today it leaves the app.
+  useBackClose(selected !== 0, () => setSelected(0));
 
   useEffect(() => {
     if (!due) return;

@@ -7,9 +7,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { useBackClose } from '../navigation';
+import { runsAsWebPage } from '../platform/app-build';
 import { useAppState, useAppValue } from '../state/use-app-state';
 
-/** Offers the newer published version: its notes, the installed version, "Later" or "Download". */
+/**
+ * Offers the newer published version: its notes, the installed version, "Later" or "Download" (on a page
+ * of its own, "Reload").
+ */
 export function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const state = useAppState();
   const latestVersion = useAppValue((s) => s.latestVersion);
@@ -17,7 +21,14 @@ export function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => 
   const appVersion = useAppValue((s) => s.appVersion);
   useBackClose(open, onClose);
 
+  const byReload = runsAsWebPage();
+
   const download = async () => {
+    // Closing first would walk the history back, which a reload started meanwhile would be lost to.
+    if (byReload) {
+      window.location.reload();
+      return;
+    }
     onClose();
     // A failed hand-over to the download page has nowhere better to go: the dialog is already closed.
     await state.openDownload().catch(() => undefined);
@@ -46,14 +57,15 @@ export function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => 
           </Box>
         )}
         <Typography sx={{ color: 'text.secondary' }}>
-          You have version {appVersion}. Download the new version and install it over this one — your steps
-          and account are kept.
+          {byReload
+            ? `You have version ${appVersion}. Reload to open the new version — your steps and account are kept.`
+            : `You have version ${appVersion}. Download the new version and install it over this one — your steps and account are kept.`}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose}>Later</Button>
         <Button variant="contained" onClick={() => void download()}>
-          Download
+          {byReload ? 'Reload' : 'Download'}
         </Button>
       </DialogActions>
     </Dialog>

@@ -54,8 +54,11 @@ export class StepTracker {
     await this.channel.invoke('openUrl', { url: this.downloadUrl });
   }
 
-  async shareImage(bytes: Uint8Array, text: string): Promise<void> {
-    await this.channel.invoke('shareImage', { bytes, text });
+  /** Answers "downloaded" where the picture could only be downloaded (a browser), the text not shared. */
+  async shareImage(bytes: Uint8Array, text: string): Promise<'shared' | 'downloaded'> {
+    return (await this.channel.invoke('shareImage', { bytes, text })) === 'downloaded'
+      ? 'downloaded'
+      : 'shared';
   }
 
   async appVersion(): Promise<string> {

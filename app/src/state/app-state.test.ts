@@ -277,6 +277,18 @@ describe('start-up', () => {
     expect(native.called('motionData')).toBe(asks);
   });
 
+  it('takes arriving motion data as the browser allowing counting, without asking', async () => {
+    permission = 'prompt';
+    native.motion = 'none';
+    const { state } = await started({ onboarded: true });
+    expect(state.permissionGranted).toBe(false);
+    expect(native.called('start')).toBe(0);
+    native.motion = 'arriving';
+    await state.refreshSteps();
+    expect(state.permissionGranted).toBe(true);
+    expect(native.called('start')).toBe(1);
+  });
+
   it.each<[string, () => void, string]>([
     ['fails', () => native.failing.add('appVersion'), ''],
     ['answers none', () => (native.version = null), '0.0.0'],
@@ -652,6 +664,18 @@ describe('account and profile', () => {
     expect(server.received('PATCH /v1/me').map((r) => r.json())).toEqual([{ visibility: 'private' }]);
     expect(state.user?.visibility).toBe('private');
     expect(JSON.parse(stored('user')!).visibility).toBe('private');
+  });
+
+  it('updateProfile when signed in keeps the goal the service has while the change does not reach it', async () => {
+    server.on('PATCH /v1/me', { status: 500, body: { error: 'Try later' } });
+    const { state, stored } = await started({ ...SIGNED_IN, goal: 8000 });
+    await afterLoginDone();
+    await expect(state.updateProfile({ daily_goal: 11000 })).rejects.toMatchObject({ message: 'Try later' });
+    expect([state.dailyGoal, stored('goal')]).toEqual([8000, '8000']);
+    expect(native.calls.filter(([m]) => m === 'setGoal').at(-1)).toEqual(['setGoal', { goal: 8000 }]);
+    server.on('PATCH /v1/me', (req) => ({ body: { ...ADA, ...(req.json() as object) } }));
+    await state.updateProfile({ daily_goal: 11000 });
+    expect([state.dailyGoal, stored('goal')]).toEqual([11000, '11000']);
   });
 
   it('setBody writes both values', async () => {

@@ -111,6 +111,8 @@ export class AppState {
   /** Where the browser's own counter is in use, whether motion data is arriving; null for a native one. */
   webMotion: 'arriving' | 'none' | null = null;
   permissionGranted = false;
+  /** Set when the last request for the activity permission was answered with a refusal. */
+  permissionRefused = false;
   /** Day key to steps. Replaced by a new map whenever a day changes, so views can select it. */
   stepsByDay: ReadonlyMap<string, number> = new Map();
   lastSync: Date | null = null;
@@ -347,7 +349,10 @@ export class AppState {
     return this.sensorAvailable;
   }
 
-  /** True when what the browser's counter says about its motion data changed. A native one is asked once. */
+  /**
+   * True when what the browser's counter says about its motion data changed. A native one is asked once.
+   * Motion data that arrives is the browser's answer to the permission question: counting is allowed.
+   */
   private async readMotionData(): Promise<boolean> {
     if (this.nativeCounter) return false;
     const before = this.webMotion;
@@ -357,7 +362,12 @@ export class AppState {
       this.webMotion = null;
     }
     this.nativeCounter = this.webMotion === null;
-    return this.webMotion !== before;
+    const allowed = this.webMotion === 'arriving' && !this.permissionGranted;
+    if (allowed) {
+      this.permissionGranted = true;
+      if (this.onboarded) await this.startTracker();
+    }
+    return this.webMotion !== before || allowed;
   }
 
   /**
@@ -537,16 +547,22 @@ export class AppState {
     await this.logout();
   }
 
-  /** Changes the goal locally at once; when signed in, sends the fields to the service too. */
+  /**
+   * Changes the profile: signed out, only the goal, on the phone; signed in, on the service first. The
+   * service's record wins at every sign-in, so a change it has not taken is not shown: a refused or
+   * unsent change leaves everything as it was, and the failure passes on.
+   */
   async updateProfile(fields: ProfileFields): Promise<void> {
-    if (fields.daily_goal !== undefined) {
-      if (!Number.isInteger(fields.daily_goal)) throw new TypeError('The daily goal must be a whole number');
+    if (fields.daily_goal !== undefined && !Number.isInteger(fields.daily_goal))
+      throw new TypeError('The daily goal must be a whole number');
+    if (!this.signedIn) {
+      if (fields.daily_goal === undefined) return;
       this.dailyGoal = fields.daily_goal;
       await this.p.setInt(KEY.goal, this.dailyGoal);
       this.tracker.setGoal(this.dailyGoal).catch(ignore);
       this.announce();
+      return;
     }
-    if (!this.signedIn) return;
     await this.saveUser(await protocol.patchMe(this.api, fields));
     // A sign-in's GET /me may have handed the native side an older goal while this request was out.
     if (fields.daily_goal !== undefined) this.tracker.setGoal(this.dailyGoal).catch(ignore);
@@ -569,7 +585,9 @@ export class AppState {
 
   /** Asks for the activity and notification permissions; starts counting when it may. */
   async requestPermissions(): Promise<boolean> {
-    this.permissionGranted = (await this.permissions.requestActivity()) === 'granted';
+    const answer = await this.permissions.requestActivity();
+    this.permissionGranted = answer === 'granted';
+    this.permissionRefused = !this.permissionGranted && answer !== 'prompt';
     await this.permissions.requestNotifications();
     if (this.permissionGranted && this.sensorAvailable) await this.startTracker();
     this.announce();

@@ -114,7 +114,9 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
 
   const switchMode = () => {
     setMode(creating ? 'login' : 'create');
+    // Each form's messages are about its own rules and its own submit.
     setError(null);
+    setFieldErrors({});
   };
 
   const forgotPassword = () => {

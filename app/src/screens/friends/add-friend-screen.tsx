@@ -9,9 +9,15 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Search from '@mui/icons-material/Search';
 import { Page, useAlive } from '../../navigation';
-import { requestFriend, searchUsers, type PersonSummary } from '../../services/protocol';
+import {
+  getFriendRequests,
+  getFriends,
+  requestFriend,
+  searchUsers,
+  type PersonSummary,
+} from '../../services/protocol';
 import { useAppState } from '../../state/use-app-state';
-import { errorText } from '../../services/api';
+import { errorText, type Api } from '../../services/api';
 import { PersonRow, RowList } from '../../widgets/lists';
 
 const SEARCH_DELAY_MS = 350;
@@ -36,8 +42,17 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
   const [statusByHandle, setStatusByHandle] = useState<Record<string, string>>({}); // "sending", then the service's answer
   const [feedback, setFeedback] = useState<string | null>(null);
   const [searching, setSearching] = useState(false);
+  /** The text whose search was answered last; "No one found" is only for an answer that came. */
+  const [answered, setAnswered] = useState<string | null>(null);
+  /** Who is a friend or asked already, as the service knew when the page opened. */
+  const [known, setKnown] = useState<KnownPeople>(NOBODY_KNOWN);
 
   useEffect(() => () => clearTimeout(debounce.current), []);
+
+  useEffect(() => {
+    // Without these lists every row offers "Add", and the service answers a repeated request itself.
+    knownPeople(state.api).then((people) => alive() && setKnown(people), ignore);
+  }, [state, alive]);
 
   const currentQuery = () => field.current?.value.trim() ?? '';
 
@@ -50,9 +65,14 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
     try {
       const found = await searchUsers(state.api, query);
       // An answer for a text the user has typed past is dropped.
-      if (alive() && currentQuery() === query) setResults(found);
+      if (alive() && currentQuery() === query) {
+        setResults(found);
+        setAnswered(query);
+      }
     } catch (e) {
-      if (alive()) setFeedback(errorText(e));
+      if (!alive()) return;
+      setFeedback(errorText(e));
+      setAnswered(null);
     } finally {
       if (alive()) setSearching(false);
     }
@@ -91,7 +111,11 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
     }
   };
 
-  const showNoOne = !searching && results.length === 0 && currentQuery().length >= MIN_QUERY_LENGTH;
+  const showNoOne =
+    !searching &&
+    results.length === 0 &&
+    currentQuery().length >= MIN_QUERY_LENGTH &&
+    answered === currentQuery();
   return (
     <Page title="Add a friend" onBack={() => onClose(added.current)}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1, pb: 3 }}>
@@ -145,7 +169,7 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
               <PersonRow key={`${person.handle}-${index}`} person={person} subtitle={`@${person.handle}`}>
                 <AddButton
                   handle={person.handle}
-                  status={statusByHandle[person.handle]}
+                  status={statusByHandle[person.handle] ?? knownStatus(known, person)}
                   onAdd={() => void add(person.handle)}
                 />
               </PersonRow>
@@ -155,6 +179,31 @@ export function AddFriendScreen({ onAdded, onClose }: AddFriendScreenProps) {
       </Box>
     </Page>
   );
+}
+
+interface KnownPeople {
+  /** Ids of friends. */
+  friends: ReadonlySet<string>;
+  /** Handles asked by this walker, still waiting. */
+  requested: ReadonlySet<string>;
+}
+
+const NOBODY_KNOWN: KnownPeople = { friends: new Set(), requested: new Set() };
+
+function ignore(): void {}
+
+async function knownPeople(api: Api): Promise<KnownPeople> {
+  const [friends, requests] = await Promise.all([getFriends(api), getFriendRequests(api)]);
+  return {
+    friends: new Set(friends.map((friend) => String(friend.id))),
+    requested: new Set(requests.outgoing.map((person) => person.handle)),
+  };
+}
+
+/** "accepted" for a friend, "pending" for someone already asked, as the add button shows them. */
+function knownStatus(known: KnownPeople, person: PersonSummary): string | undefined {
+  if (person.id !== null && known.friends.has(String(person.id))) return 'accepted';
+  return known.requested.has(person.handle) ? 'pending' : undefined;
 }
 
 function AddButton({ handle, status, onAdd }: { handle: string; status?: string; onAdd: () => void }) {

@@ -29,7 +29,7 @@ import { useLoad } from '../../state/use-load';
 import { fmtInt } from '../../theme';
 import { errorText } from '../../services/api';
 import { FilledIconButton } from '../../widgets/filled-icon-button';
-import { ErrorText, MutedText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
+import { CenteredSpinner, ErrorText, MutedText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
 
 interface CheerChoice {
   kind: CheerKind;
@@ -140,8 +140,10 @@ export function FriendsList() {
         </>
       )}
 
-      <Header title={`Friends (${friends.length})`} />
-      {friends.length === 0 && (
+      {lists.data === null && lists.loading && <CenteredSpinner />}
+      {/* Counts and the empty-list text are for an answer that came, not for one that never did. */}
+      {lists.data !== null && <Header title={`Friends (${friends.length})`} />}
+      {lists.data !== null && friends.length === 0 && (
         <MutedText>No friends yet. Tap the + icon above to add someone by username.</MutedText>
       )}
       {friends.length > 0 && (

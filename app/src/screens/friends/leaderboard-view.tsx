@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -12,6 +13,7 @@ import Public from '@mui/icons-material/Public';
 import { useAlive, useNavigator } from '../../navigation';
 import {
   getLeaderboard,
+  type Leaderboard,
   type LeaderboardEntry,
   type LeaderboardPeriod,
   type LeaderboardScope,
@@ -20,7 +22,7 @@ import { useAppState } from '../../state/use-app-state';
 import { useLoad } from '../../state/use-load';
 import { fmtInt } from '../../theme';
 import { Panel } from '../../widgets/panel';
-import { CenteredSpinner, ErrorText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
+import { ErrorText, PersonRow, RefreshList, RowList } from '../../widgets/lists';
 import { showAddFriend } from './show-add-friend';
 
 const PERIODS: { value: LeaderboardPeriod; label: string }[] = [
@@ -43,15 +45,22 @@ export function LeaderboardView() {
   const alive = useAlive();
   const [scope, setScope] = useState<LeaderboardScope>('friends');
   const [period, setPeriod] = useState<LeaderboardPeriod>('day');
+  // Each board is kept under its own scope and period: another one's figures never show under these chips.
+  const [boards, setBoards] = useState<ReadonlyMap<string, Leaderboard>>(() => new Map());
+  const key = `${scope}/${period}`;
   const loaded = useLoad(
     async () => {
+      const asked = key;
       await state.sync();
-      return getLeaderboard(state.api, scope, period);
+      const answer = await getLeaderboard(state.api, scope, period);
+      if (alive()) setBoards((held) => new Map(held).set(asked, answer));
+      return answer;
     },
     [state, scope, period],
     { clearErrorOnStart: true },
   );
-  const { data: board, error, loading, reload } = loaded;
+  const { error, loading, reload } = loaded;
+  const board = boards.get(key) ?? null;
 
   const chooseScope = (next: LeaderboardScope) => setScope(next);
   // The selected chip reloads the same board.
@@ -95,6 +104,9 @@ export function LeaderboardView() {
           />
         ))}
       </Stack>
+      <Box sx={{ height: 4, mt: -0.5 }}>
+        {loading && <LinearProgress aria-label="Loading the board" sx={{ borderRadius: 2 }} />}
+      </Box>
 
       {country && board && board.my_visibility !== 'everyone' && (
         <Typography variant="caption" color="text.secondary" component="p">
@@ -106,7 +118,6 @@ export function LeaderboardView() {
           You are #{String(board.my_rank)} of {fmtInt(Number(board.total ?? 0))} walkers
         </Typography>
       )}
-      {loading && !board && <CenteredSpinner />}
       {error && <ErrorText>{error}</ErrorText>}
       {board && entries.length <= 1 && !country && (
         <Panel onTap={() => void inviteFriends()}>

@@ -12,6 +12,7 @@ import {
 import type { AppState } from '../../state/app-state';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { errorText } from '../../services/api';
+import { runsAsWebPage } from '../../platform/app-build';
 import { openSignIn } from '../auth/auth-screen';
 import {
   AccountPanel,
@@ -44,6 +45,7 @@ function profileView(s: AppState) {
     unreadCheers: s.unreadCheers,
     sensorAvailable: s.sensorAvailable,
     permissionGranted: s.permissionGranted,
+    permissionRefused: s.permissionRefused,
     webMotion: s.webMotion,
     updateAvailable: s.updateAvailable,
     latestVersion: s.latestVersion,
@@ -111,6 +113,7 @@ export function ProfileScreen() {
         <AccountPanel
           sensorAvailable={view.sensorAvailable}
           permissionGranted={view.permissionGranted}
+          permissionRefused={view.permissionRefused}
           webMotion={view.webMotion}
           signedIn={user !== null}
           onAllowCounting={() => void state.requestPermissions().catch(() => undefined)}
@@ -120,7 +123,10 @@ export function ProfileScreen() {
         {view.updateAvailable && (
           <UpdatePanel
             version={view.latestVersion}
-            onDownload={() => void state.openDownload().catch(() => undefined)}
+            byReload={runsAsWebPage()}
+            onDownload={() =>
+              runsAsWebPage() ? window.location.reload() : void state.openDownload().catch(() => undefined)
+            }
           />
         )}
         <VersionLine version={view.appVersion} />

@@ -241,13 +241,22 @@ export function AccountPanel(props: AccountPanelProps) {
   );
 }
 
-export function UpdatePanel({ version, onDownload }: { version: string | null; onDownload: () => void }) {
+export function UpdatePanel({
+  version,
+  byReload,
+  onDownload,
+}: {
+  version: string | null;
+  /** The new version comes with a reload of the page rather than a download. */
+  byReload: boolean;
+  onDownload: () => void;
+}) {
   return (
     <Panel onTap={onDownload}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <SystemUpdate sx={{ color: 'primary.main' }} aria-hidden="true" />
         <Typography sx={{ flexGrow: 1, fontWeight: 600 }}>
-          Update available: version {version}. Tap to download.
+          Update available: version {version}. Tap to {byReload ? 'reload' : 'download'}.
         </Typography>
         <ChevronRight aria-hidden="true" />
       </Box>

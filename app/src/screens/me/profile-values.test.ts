@@ -79,9 +79,15 @@ describe('countingLine', () => {
       false,
     ],
     [
-      'browser, not yet allowed',
+      'browser, waiting for a tap before it sends motion data',
       { sensorAvailable: true, permissionGranted: false, webMotion: 'none' },
-      'Off — tap to allow',
+      'Paused — tap to resume',
+      false,
+    ],
+    [
+      'browser that refused motion data when asked',
+      { sensorAvailable: true, permissionGranted: false, permissionRefused: true, webMotion: 'none' },
+      'Off — allow motion sensors for this site, then tap',
       false,
     ],
   ];

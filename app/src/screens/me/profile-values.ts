@@ -23,6 +23,8 @@ export function bodyRangeText(measure: string, unit: string): string {
 export interface CountingStatus {
   sensorAvailable: boolean;
   permissionGranted: boolean;
+  /** Whether the last request for the permission was refused (optional: only a browser tells it apart). */
+  permissionRefused?: boolean;
   /** Whether the browser's own counter gets motion data; null where a native counter counts. */
   webMotion: 'arriving' | 'none' | null;
 }
@@ -30,11 +32,21 @@ export interface CountingStatus {
 const BROWSER_LIMIT = 'A browser counts only while the app is open and the screen is on.';
 
 /** The step-counting row's line and whether counting is on, as far as the app can tell. */
-export function countingLine({ sensorAvailable, permissionGranted, webMotion }: CountingStatus): {
+export function countingLine({
+  sensorAvailable,
+  permissionGranted,
+  permissionRefused = false,
+  webMotion,
+}: CountingStatus): {
   line: string;
   on: boolean;
 } {
-  if (sensorAvailable && !permissionGranted) return { line: 'Off — tap to allow', on: false };
+  // A browser that waits for a tap before it sends motion data (Safari) asks again on every start.
+  if (sensorAvailable && !permissionGranted) {
+    if (webMotion === null) return { line: 'Off — tap to allow', on: false };
+    if (permissionRefused) return { line: 'Off — allow motion sensors for this site, then tap', on: false };
+    return { line: 'Paused — tap to resume', on: false };
+  }
   if (webMotion === null) {
     if (!sensorAvailable) return { line: 'No step sensor on this phone', on: permissionGranted };
     return { line: 'On — counting in the background', on: true };

@@ -8,6 +8,8 @@ import Share from '@mui/icons-material/Share';
 import { toBlob } from 'html-to-image';
 import { distanceMeters, caloriesFor } from '../../logic/stats';
 import { Page, useAlive, useNotice } from '../../navigation';
+import { runsAsWebPage } from '../../platform/app-build';
+import { copyText } from '../../platform/clipboard';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { colorRoles, fmtInt, fmtKm } from '../../theme';
 import { ProgressRing } from '../../widgets/charts';
@@ -78,13 +80,27 @@ export function ShareCardScreen({ onClose }: { onClose: () => void }) {
   const card = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
 
+  /** Where only the picture could go (a download), the text with its link goes to the clipboard. */
+  const afterDownload = async (text: string) => {
+    const copied = await copyText(text).then(
+      () => true,
+      () => false,
+    );
+    if (!alive()) return;
+    notice(
+      copied
+        ? 'Picture downloaded. The text with its link is copied, ready to paste.'
+        : 'Picture downloaded.',
+    );
+  };
+
   const share = async () => {
     setBusy(true);
     try {
       if (!card.current) throw new ShareException('Could not create image');
       const bytes = await capturePng(card.current);
       const text = `I walked ${fmtInt(state.todaySteps)} steps today on Kudra Moves ${WALKER} Join me: ${state.tracker.downloadUrl}`;
-      await state.tracker.shareImage(bytes, text);
+      if ((await state.tracker.shareImage(bytes, text)) === 'downloaded') await afterDownload(text);
     } catch (error) {
       if (alive()) notice(`Could not share: ${String(error)}`);
     } finally {
@@ -105,9 +121,11 @@ export function ShareCardScreen({ onClose }: { onClose: () => void }) {
         >
           {busy ? 'Preparing…' : 'Share'}
         </Button>
-        <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
-          The image is also saved to Pictures › Kudra Moves.
-        </Typography>
+        {!runsAsWebPage() && (
+          <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
+            The image is also saved to Pictures › Kudra Moves.
+          </Typography>
+        )}
       </Box>
     </Page>
   );

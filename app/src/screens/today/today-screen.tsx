@@ -34,13 +34,24 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { bestDayText, restDaysLine, streakFigure, syncLine, todayTitle, yesterdayLine } from './today-text';
 
 const AMBER = '#FFB627';
+/** How long the browser's counter hears nothing before Today says so: a still phone sends readings too. */
+const QUIET_NOTICE_MS = 8000;
+
+/** Counting as Today tells it: off or paused until a tap allows it, quiet while no motion data arrives. */
+type CountingState = 'off' | 'paused' | 'blocked' | 'quiet' | 'on';
 
 const ShareCardScreen = lazyView(() => import('./share-card-screen').then((m) => m.ShareCardScreen));
 
 // What the screen shows, each read from the app state at every announcement. The cards are drawn once;
 // only the figures that changed draw again.
 const title = (s: AppState) => todayTitle(s.user?.name, s.today);
-const permissionOff = (s: AppState) => !s.permissionGranted && s.sensorAvailable;
+const countingState = (s: AppState): CountingState => {
+  if (s.sensorAvailable && !s.permissionGranted) {
+    if (s.webMotion === null) return 'off';
+    return s.permissionRefused ? 'blocked' : 'paused';
+  }
+  return s.webMotion === 'none' ? 'quiet' : 'on';
+};
 const progress = (s: AppState) => s.progress;
 const goalSmashed = (s: AppState) => s.progress >= 1;
 const stepsText = (s: AppState) => fmtInt(s.todaySteps);
@@ -97,7 +108,7 @@ export function TodayScreen() {
           }}
         >
           <PullToRefresh scroller={scroller} onRefresh={refresh} />
-          <PermissionNotice />
+          <CountingNotice />
           <RingPanel />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <FigurePanel
@@ -156,18 +167,39 @@ function ShareButton() {
   );
 }
 
-function PermissionNotice() {
+const COUNTING_TEXT: Record<Exclude<CountingState, 'on'>, string> = {
+  off: 'Step counting is off. Tap to allow physical-activity access.',
+  paused: 'Step counting is paused. Tap to resume.',
+  blocked:
+    'Step counting is off: the browser refused motion data. Allow motion sensors for this site, then tap here.',
+  quiet:
+    'No motion data is arriving, so no steps are counted. Open the app on your phone and keep the screen on.',
+};
+
+function CountingNotice() {
   const state = useAppState();
-  const show = useAppValue(permissionOff);
-  if (!show) return null;
-  return (
-    <Panel onTap={() => void state.requestPermissions()}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'start' }}>
-        <WarningAmber sx={{ color: 'error.main' }} />
-        <Typography variant="body2">Step counting is off. Tap to allow physical-activity access.</Typography>
-      </Box>
-    </Panel>
+  const counting = useAppValue(countingState);
+  const [quietLong, setQuietLong] = useState(false);
+  useEffect(() => {
+    if (counting !== 'quiet') return;
+    const timer = setTimeout(() => setQuietLong(true), QUIET_NOTICE_MS);
+    return () => {
+      clearTimeout(timer);
+      setQuietLong(false);
+    };
+  }, [counting]);
+  if (counting === 'on' || (counting === 'quiet' && !quietLong)) return null;
+  const line = (
+    <Box
+      role={counting === 'quiet' ? 'status' : undefined}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'start' }}
+    >
+      <WarningAmber sx={{ color: 'error.main' }} />
+      <Typography variant="body2">{COUNTING_TEXT[counting]}</Typography>
+    </Box>
   );
+  if (counting === 'quiet') return <Panel>{line}</Panel>;
+  return <Panel onTap={() => void state.requestPermissions()}>{line}</Panel>;
 }
 
 function RingPanel() {
