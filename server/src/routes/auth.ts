@@ -17,7 +17,7 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from '../domain/secrets';
-import { oldestValidUse } from '../domain/tokens';
+import { MAX_TOKENS, oldestValidUse } from '../domain/tokens';
 import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL, HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
 import { resetCodeMail } from '../mail';
 import type { Services } from './context';
@@ -62,6 +62,12 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(message ?? '');
 }
 
+/** A row written for an account that was deleted meanwhile. */
+function isForeignKeyViolation(error: unknown): boolean {
+  const { code } = error as { code?: string };
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Services): void {
   // Reset mails still being made or sent. A stopping service sends them before it closes the database,
   // as the person asking has had their answer already and would wait for a code that never comes.
@@ -70,20 +76,48 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     await Promise.allSettled(resetMails);
   });
 
+  /**
+   * A new token for the walker. An account deleted meanwhile answers as every other request of a
+   * deleted account does. Only the newest tokens live on.
+   */
   async function issueToken(user: User) {
     const { token, hash } = newToken();
     const issuedAt = now().toISOString();
-    await db
-      .insertInto('tokens')
-      .values({ token_hash: hash, user_id: user.id, created_at: issuedAt, last_used_at: issuedAt })
-      .execute();
-    // The tokens of this account that nobody used for too long go now rather than linger unseen.
+    try {
+      await db
+        .insertInto('tokens')
+        .values({ token_hash: hash, user_id: user.id, created_at: issuedAt, last_used_at: issuedAt })
+        .execute();
+    } catch (error) {
+      if (isForeignKeyViolation(error)) throw new HttpError(401, 'Please log in again');
+      throw error;
+    }
+    await endOldTokens(user.id);
+    return { token, user: userRecord(user) };
+  }
+
+  /** Ends the walker's tokens nobody used for too long, and those beyond the newest few. */
+  async function endOldTokens(userId: number) {
     await db
       .deleteFrom('tokens')
-      .where('user_id', '=', user.id)
-      .where('last_used_at', '<', oldestValidUse(now()))
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb('last_used_at', '<', oldestValidUse(now())),
+          eb(
+            'token_hash',
+            'not in',
+            eb
+              .selectFrom('tokens as newest')
+              .select('newest.token_hash')
+              .where('newest.user_id', '=', userId)
+              .orderBy('newest.created_at', 'desc')
+              .orderBy('newest.token_hash')
+              .limit(MAX_TOKENS),
+          ),
+        ]),
+      )
       .execute();
-    return { token, user: userRecord(user) };
   }
 
   const findByEmail = (email: string) =>
