@@ -18,13 +18,13 @@ export interface MemberStanding {
 export interface LeftOut {
   /** The first of the challenge's days that does not count. */
   firstUncounted: string;
-  /** A walker's own hidden today, which counts for them alone. */
-  countedToday?: { day: string; userId: number };
+  /** A walker's own days from the first left out to `to`, which count for them alone. */
+  own?: { to: string; userId: number };
 }
 
 function isCounted(leftOut: LeftOut, userId: number, day: string): boolean {
-  const own = leftOut.countedToday;
-  return day < leftOut.firstUncounted || (own !== undefined && own.day === day && own.userId === userId);
+  const own = leftOut.own;
+  return day < leftOut.firstUncounted || (own !== undefined && own.userId === userId && day <= own.to);
 }
 
 function takeOut(member: MemberStanding, day: { steps: number; distance_m: number }, dailyGoal: number) {
@@ -63,13 +63,13 @@ async function totalsLessLatestDay(
     .selectFrom('challenge_members')
     .innerJoin('users', 'users.id', 'challenge_members.user_id')
     .select((eb) => {
-      const own = leftOut.countedToday;
+      const own = leftOut.own;
       const latestIsFirstLeftOut = eb('challenge_members.last_day', '=', leftOut.firstUncounted);
       const latestLeftOut = own
         ? eb.and([
             latestIsFirstLeftOut,
             eb.or([
-              eb('challenge_members.last_day', '!=', own.day),
+              eb('challenge_members.last_day', '>', own.to),
               eb('challenge_members.user_id', '!=', own.userId),
             ]),
           ])

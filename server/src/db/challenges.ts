@@ -164,7 +164,7 @@ export async function standings(
 }
 
 /** Every counted day of every member, by member name, handle and day. */
-export async function reportRows(db: Db, challengeId: string, { span, countedToday: own }: CountedSteps) {
+export async function reportRows(db: Db, challengeId: string, { span, firstUncounted, own }: CountedSteps) {
   if (!span) return [];
   const days = db
     .selectFrom('steps')
@@ -174,9 +174,9 @@ export async function reportRows(db: Db, challengeId: string, { span, countedTod
     .where('challenge_members.challenge_id', '=', challengeId)
     .where('steps.day', '>=', span.from)
     .where('steps.day', '<=', span.to);
-  // Others' steps of the viewer's hidden today stay out.
+  // Others' steps of the days still hidden from the viewer stay out.
   const counted = own
-    ? days.where((eb) => eb.or([eb('steps.day', '!=', own.day), eb('steps.user_id', '=', own.userId)]))
+    ? days.where((eb) => eb.or([eb('steps.day', '<', firstUncounted), eb('steps.user_id', '=', own.userId)]))
     : days;
   const rows = await counted.execute();
   // Sorted here so both databases give the same order whatever their collation.
