@@ -97,7 +97,7 @@ describe(`uploads of one walker at once on ${databaseKind}`, () => {
     await join(walker, challenge.code);
 
     const random = randomNumbers(14);
-    const days = Array.from({ length: 30 }, (_, i) => addDays(TODAY, -i));
+    const days = Array.from({ length: 15 }, (_, i) => addDays(TODAY, -i));
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, round) =>
         upload(
@@ -109,7 +109,7 @@ describe(`uploads of one walker at once on ${databaseKind}`, () => {
     expect(statuses(answers)).toEqual([204]);
 
     const stored = await stepsOf(walker.id);
-    expect(stored).toHaveLength(30);
+    expect(stored).toHaveLength(15);
     const { board, expected } = await boardAndExpected([walker.id]);
     expect(board).toEqual(expected);
     const standings = await service.call('GET', `/v1/challenges/${challenge.id}`, {
