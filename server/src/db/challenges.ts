@@ -22,10 +22,13 @@ export async function challengesOf(
     .selectFrom('challenge_members as mine')
     .innerJoin('challenges', 'challenges.id', 'mine.challenge_id')
     .innerJoin('challenge_members as everyone', 'everyone.challenge_id', 'challenges.id')
+    .innerJoin('users as member', 'member.id', 'everyone.user_id')
     .selectAll('challenges')
     .select('mine.role')
     .select((eb) => eb.fn.countAll<string | number>().as('member_count'))
     .where('mine.user_id', '=', userId)
+    // Suspended members are left out of what the others see.
+    .where('member.suspended', '=', 0)
     .groupBy(['challenges.id', 'mine.role'])
     .orderBy('challenges.start_date', 'desc')
     .orderBy('challenges.created_at', 'desc')
@@ -172,6 +175,7 @@ export async function reportRows(db: Db, challengeId: string, { span, firstUncou
     .innerJoin('users', 'users.id', 'steps.user_id')
     .select(['users.name', 'users.handle', 'steps.day', 'steps.steps', 'steps.distance_m', 'steps.calories'])
     .where('challenge_members.challenge_id', '=', challengeId)
+    .where('users.suspended', '=', 0)
     .where('steps.day', '>=', span.from)
     .where('steps.day', '<=', span.to);
   // Others' steps of the days still hidden from the viewer stay out.

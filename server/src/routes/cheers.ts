@@ -25,6 +25,7 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
       .select(['cheers.id', 'cheers.created_at', 'cheers.kind', 'cheers.message', 'cheers.read_at'])
       .select(['users.name as from_name', 'users.avatar_color as from_color'])
       .where('cheers.to_id', '=', me(request).id)
+      .where('users.suspended', '=', 0)
       .orderBy('cheers.created_at', 'desc')
       .orderBy('cheers.id', 'desc')
       .limit(INBOX_SIZE)

@@ -36,6 +36,7 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
       ])
       .select('steps.steps')
       .where('friendships.user_id', '=', user.id)
+      .where('users.suspended', '=', 0)
       .orderBy('users.name')
       .orderBy('users.id')
       .execute();
@@ -51,6 +52,7 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
         .innerJoin('users', 'users.id', 'friend_requests.from_id')
         .select(people)
         .where('friend_requests.to_id', '=', user.id)
+        .where('users.suspended', '=', 0)
         .orderBy('friend_requests.created_at', 'desc')
         .execute(),
       db
@@ -58,6 +60,7 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
         .innerJoin('users', 'users.id', 'friend_requests.to_id')
         .select(people)
         .where('friend_requests.from_id', '=', user.id)
+        .where('users.suspended', '=', 0)
         .orderBy('friend_requests.created_at', 'desc')
         .execute(),
     ]);
