@@ -17,6 +17,7 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from '../domain/secrets';
+import { isCommonPassword } from '../domain/passwords';
 import { MAX_TOKENS, oldestValidUse } from '../domain/tokens';
 import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL, HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
 import { resetCodeMail } from '../mail';
@@ -39,7 +40,13 @@ function readEmail(body: BodyReader): string | undefined {
 }
 
 function readNewPassword(body: BodyReader): string | undefined {
-  return body.text('password', 'Password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: false });
+  const password = body.text('password', 'Password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: false });
+  if (password === undefined) return undefined;
+  if (password.trim() === '') return body.fail('Password must not be only spaces');
+  if (isCommonPassword(password)) {
+    return body.fail('Password is one of the most common ones, which are guessed first: choose another');
+  }
+  return password;
 }
 
 function readHandle(body: BodyReader): string | undefined {
@@ -150,7 +157,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
   app.post('/auth/register', async (request, reply) => {
     const body = new BodyReader(request.body);
     const { name, email, handle, password, country } = body.finish({
-      name: body.text('name', 'Name', { max: 50 }),
+      name: body.name('name', 'Name', { max: 50 }),
       email: readEmail(body),
       handle: readHandle(body),
       password: readNewPassword(body),

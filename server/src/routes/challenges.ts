@@ -83,7 +83,7 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     const body = new BodyReader(request.body);
     const { name, start, end, mystery } = body.finish(
       {
-        name: body.text('name', 'Name', { min: 2, max: 60 }),
+        name: body.name('name', 'Name', { min: 2, max: 60 }),
         ...readDates(body, today(request, now)),
         mystery: body.boolean('mystery_mode', 'mystery_mode', false),
       },
