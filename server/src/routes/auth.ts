@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { User } from '../db/schema';
-import { inTransaction } from '../db/transactions';
+import { inTransaction, isForeignKeyViolation } from '../db/transactions';
 import { clientNetwork } from '../http/abuse-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest } from '../http/errors';
@@ -67,12 +67,6 @@ function readCountry(body: BodyReader): string | undefined {
 function isUniqueViolation(error: unknown): boolean {
   const { code, message } = error as { code?: string; message?: string };
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(message ?? '');
-}
-
-/** A row written for an account that was deleted meanwhile. */
-function isForeignKeyViolation(error: unknown): boolean {
-  const { code } = error as { code?: string };
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Services): void {

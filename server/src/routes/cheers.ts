@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendCheer } from '../db/social';
+import { ACTION_LIMITS } from '../domain/action-limits';
+import { accountLimits } from '../http/account-limits';
 import { BodyReader } from '../http/body';
 import { HttpError } from '../http/errors';
 import { isRowId } from '../http/ids';
@@ -17,7 +19,8 @@ function friendId(value: unknown): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
-export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
+export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services): void {
+  const limited = accountLimits(db, config.authRateLimit > 0, now);
   app.get('/cheers', async (request) => {
     const rows = await db
       .selectFrom('cheers')
@@ -59,6 +62,10 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
     );
     const notFriends = () => new HttpError(403, 'You can only send cheers to your friends');
     if (toId === user.id || !isRowId(toId)) throw notFriends();
+    await limited(user.id, [
+      { limit: ACTION_LIMITS.cheers },
+      { limit: ACTION_LIMITS.cheersToOneFriend, target: String(toId) },
+    ]);
     const sent = await sendCheer(db, {
       from_id: user.id,
       to_id: toId,

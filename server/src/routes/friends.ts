@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { acceptRequest, askToBefriend } from '../db/social';
 import { inTransaction } from '../db/transactions';
 import { friendsCanSee } from '../domain/people';
+import { ACTION_LIMITS } from '../domain/action-limits';
+import { accountLimits } from '../http/account-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { isRowId } from '../http/ids';
@@ -17,7 +19,8 @@ export function userIdParam(params: unknown): number {
   return id;
 }
 
-export function friendRoutes(app: FastifyInstance, { db, now }: Services): void {
+export function friendRoutes(app: FastifyInstance, { db, config, now }: Services): void {
+  const limited = accountLimits(db, config.authRateLimit > 0, now);
   app.get('/friends', async (request) => {
     const user = me(request);
     const rows = await db
@@ -74,6 +77,8 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
     const user = me(request);
     const body = new BodyReader(request.body);
     const { typed } = body.finish({ typed: body.text('handle', 'Username', { max: 40 }) });
+    // Counted before the username is looked up, so that trying names costs as much as asking.
+    await limited(user.id, [{ limit: ACTION_LIMITS.friendRequests }]);
     const handle = typed.replace(/^@/, '').toLowerCase();
     const other = await db
       .selectFrom('users')
