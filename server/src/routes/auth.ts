@@ -136,11 +136,17 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       expires_at: new Date(Date.now() + RESET_MINUTES * 60_000).toISOString(),
       tries_left: RESET_TRIES,
     };
-    await db
-      .insertInto('password_resets')
-      .values({ user_id: user.id, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
+    try {
+      await db
+        .insertInto('password_resets')
+        .values({ user_id: user.id, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+        .execute();
+    } catch (error) {
+      // The account was deleted meanwhile: there is nobody to mail.
+      if (isForeignKeyViolation(error)) return;
+      throw error;
+    }
     try {
       await mailer.send(resetCodeMail(user.email, user.name, code));
     } catch (error) {
