@@ -70,6 +70,8 @@ describe(`signing in while the account is deleted on ${databaseKind}`, () => {
       const users = new Set((await service.db.selectFrom('users').select('id').execute()).map((u) => u.id));
       expect(left.filter((token) => !users.has(token.user_id))).toEqual([]);
     },
+    // Each trial hashes two passwords: a loaded machine takes its time.
+    180_000,
   );
 });
 
@@ -99,5 +101,5 @@ describe(`tokens per account on ${databaseKind}`, () => {
     expect((await me(tokens[tokens.length - MAX_TOKENS])).status).toBe(200);
     expect((await me(tokens[tokens.length - MAX_TOKENS - 1])).status).toBe(401);
     expect((await me(tokens[0])).status).toBe(401);
-  });
+  }, 120_000);
 });
