@@ -102,4 +102,17 @@ describe(`tokens per account on ${databaseKind}`, () => {
     expect((await me(tokens[tokens.length - MAX_TOKENS - 1])).status).toBe(401);
     expect((await me(tokens[0])).status).toBe(401);
   }, 120_000);
+
+  it('never ends the token a log-in has just handed out, even among many made in the same moment', async () => {
+    const walker = await service.signUp('samemoment', { password: PASSWORD });
+    const stored = () =>
+      service.db.selectFrom('tokens').select('token_hash').where('user_id', '=', walker.id).execute();
+    for (let i = 0; i < MAX_TOKENS + 5; i++) {
+      const { token } = (
+        await service.call('POST', '/v1/auth/login', { body: { email: walker.email, password: PASSWORD } })
+      ).body;
+      expect((await service.call('GET', '/v1/me', { token })).status).toBe(200);
+    }
+    expect(await stored()).toHaveLength(MAX_TOKENS);
+  }, 120_000);
 });

@@ -93,15 +93,19 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       if (isForeignKeyViolation(error)) throw new HttpError(401, 'Please log in again');
       throw error;
     }
-    await endOldTokens(user.id);
+    await endOldTokens(user.id, hash);
     return { token, user: userRecord(user) };
   }
 
-  /** Ends the walker's tokens nobody used for too long, and those beyond the newest few. */
-  async function endOldTokens(userId: number) {
+  /**
+   * Ends the walker's tokens nobody used for too long, and those beyond the newest few; never the one
+   * just made, which a log-in in the same millisecond could otherwise rank below its own.
+   */
+  async function endOldTokens(userId: number, madeHash: string) {
     await db
       .deleteFrom('tokens')
       .where('user_id', '=', userId)
+      .where('token_hash', '!=', madeHash)
       .where((eb) =>
         eb.or([
           eb('last_used_at', '<', oldestValidUse(now())),
@@ -112,9 +116,10 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
               .selectFrom('tokens as newest')
               .select('newest.token_hash')
               .where('newest.user_id', '=', userId)
+              .where('newest.token_hash', '!=', madeHash)
               .orderBy('newest.created_at', 'desc')
               .orderBy('newest.token_hash')
-              .limit(MAX_TOKENS),
+              .limit(MAX_TOKENS - 1),
           ),
         ]),
       )
