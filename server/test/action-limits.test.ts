@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { befriend } from '../src/db/social';
-import { ACTION_LIMITS } from '../src/domain/action-limits';
+import { actionLimits } from '../src/domain/action-limits';
 import {
   databaseKind,
   insertCrowd,
@@ -11,11 +11,14 @@ import {
 } from './service';
 
 const NOON = '2026-05-14T12:00:00Z';
+// The service's default base of its abuse limits, which these are multiples of.
+const BASE = 10;
+const LIMITS = actionLimits(BASE);
 
 let service: TestService;
 let crowd: { id: number }[];
 beforeAll(async () => {
-  service = await startService({}, { clock: NOON });
+  service = await startService({ authRateLimit: BASE }, { clock: NOON });
   crowd = await insertCrowd(service.db, 50, 'Crowd', NOON);
 });
 afterAll(() => service.close());
@@ -41,7 +44,7 @@ const cheer = (from: Account, toId: number) =>
   service.call('POST', '/v1/cheers', { token: from.token, body: { to_user: toId, kind: 'cheer' } });
 
 describe(`limits per account, bursts sent at once, on ${databaseKind}`, () => {
-  it(`lets ${ACTION_LIMITS.friendRequests.allowed} friend requests an hour through, exactly`, async () => {
+  it(`lets ${LIMITS.friendRequests.allowed} friend requests an hour through, exactly`, async () => {
     const asker = await service.signUp('asker');
     const answers = await burst(40, (i) =>
       service.call('POST', '/v1/friends/request', { token: asker.token, body: { handle: `crowd${i}` } }),
@@ -63,7 +66,7 @@ describe(`limits per account, bursts sent at once, on ${databaseKind}`, () => {
     });
   });
 
-  it(`lets ${ACTION_LIMITS.cheersToOneFriend.allowed} cheers an hour to one friend through, exactly`, async () => {
+  it(`lets ${LIMITS.cheersToOneFriend.allowed} cheers an hour to one friend through, exactly`, async () => {
     const fan = await service.signUp('fan');
     await befriend(service.db, fan.id, crowd[0].id);
     const answers = await burst(30, () => cheer(fan, crowd[0].id));
@@ -71,7 +74,7 @@ describe(`limits per account, bursts sent at once, on ${databaseKind}`, () => {
     expectRefusals(answers, /this friend many cheers/);
   });
 
-  it(`lets ${ACTION_LIMITS.cheers.allowed} cheers an hour through in all, exactly`, async () => {
+  it(`lets ${LIMITS.cheers.allowed} cheers an hour through in all, exactly`, async () => {
     const cheerful = await service.signUp('cheerful');
     const friends = crowd.slice(10, 17);
     for (const friend of friends) await befriend(service.db, cheerful.id, friend.id);
@@ -86,7 +89,7 @@ describe(`limits per account, bursts sent at once, on ${databaseKind}`, () => {
     expect(stored).toHaveLength(60);
   });
 
-  it(`lets ${ACTION_LIMITS.searches.allowed} searches in 15 minutes through, exactly`, async () => {
+  it(`lets ${LIMITS.searches.allowed} searches in 15 minutes through, exactly`, async () => {
     const seeker = await service.signUp('seeker');
     const search = () => service.call('GET', '/v1/users/search?q=crowd', { token: seeker.token });
     const answers = await burst(120, search);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendCheer } from '../db/social';
-import { ACTION_LIMITS } from '../domain/action-limits';
+import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
 import { BodyReader } from '../http/body';
 import { HttpError } from '../http/errors';
@@ -21,6 +21,7 @@ function friendId(value: unknown): number | undefined {
 
 export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const limited = accountLimits(db, config.authRateLimit > 0, now);
+  const limits = actionLimits(config.authRateLimit);
   app.get('/cheers', async (request) => {
     const rows = await db
       .selectFrom('cheers')
@@ -63,8 +64,8 @@ export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services)
     const notFriends = () => new HttpError(403, 'You can only send cheers to your friends');
     if (toId === user.id || !isRowId(toId)) throw notFriends();
     await limited(user.id, [
-      { limit: ACTION_LIMITS.cheers },
-      { limit: ACTION_LIMITS.cheersToOneFriend, target: String(toId) },
+      { limit: limits.cheers },
+      { limit: limits.cheersToOneFriend, target: String(toId) },
     ]);
     const sent = await sendCheer(db, {
       from_id: user.id,

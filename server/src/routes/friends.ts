@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { acceptRequest, askToBefriend } from '../db/social';
 import { inTransaction } from '../db/transactions';
 import { friendsCanSee } from '../domain/people';
-import { ACTION_LIMITS } from '../domain/action-limits';
+import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/errors';
@@ -21,6 +21,7 @@ export function userIdParam(params: unknown): number {
 
 export function friendRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const limited = accountLimits(db, config.authRateLimit > 0, now);
+  const limits = actionLimits(config.authRateLimit);
   app.get('/friends', async (request) => {
     const user = me(request);
     const rows = await db
@@ -78,7 +79,7 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
     const body = new BodyReader(request.body);
     const { typed } = body.finish({ typed: body.text('handle', 'Username', { max: 40 }) });
     // Counted before the username is looked up, so that trying names costs as much as asking.
-    await limited(user.id, [{ limit: ACTION_LIMITS.friendRequests }]);
+    await limited(user.id, [{ limit: limits.friendRequests }]);
     const handle = typed.replace(/^@/, '').toLowerCase();
     const other = await db
       .selectFrom('users')

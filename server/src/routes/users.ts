@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { ACTION_LIMITS } from '../domain/action-limits';
+import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
 import { badRequest } from '../http/errors';
 import { me } from '../http/session';
@@ -16,11 +16,12 @@ function containsPattern(text: string): string {
 
 export function userRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const limited = accountLimits(db, config.authRateLimit > 0, now);
+  const limits = actionLimits(config.authRateLimit);
   app.get('/users/search', async (request) => {
     const q = String((request.query as { q?: unknown }).q ?? '').trim();
     if ([...q].length < 2) throw badRequest('Type at least 2 characters to search');
     if (q.length > 50) throw badRequest('Search for at most 50 characters');
-    await limited(me(request).id, [{ limit: ACTION_LIMITS.searches }]);
+    await limited(me(request).id, [{ limit: limits.searches }]);
     const pattern = containsPattern(q.replace(/^@/, ''));
     const rows = await db
       .selectFrom('users')
