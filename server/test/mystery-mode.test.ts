@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { challengeDay } from '../src/domain/challenges';
+import { startServiceProcess } from './process';
 import { databaseKind, startService, type Account, type TestService } from './service';
 
 const TODAY = '2026-05-14';
@@ -110,4 +111,54 @@ describe(`mystery mode by the challenges' clock on ${databaseKind}`, () => {
       expect(detail.body.entries.map((entry: { steps: number }) => entry.steps)).toEqual([12_000, 1000]);
     });
   });
+});
+
+describe(`mystery mode in a service started with KUDRA_CLOCK_START on ${databaseKind}`, () => {
+  /** Ada's standings for Bola's steps, as a service whose clock starts at `moment` shows them. */
+  async function bolaSeenAt(moment: string): Promise<number> {
+    const running = await startServiceProcess({ env: { KUDRA_CLOCK_START: moment } });
+    try {
+      const call = async (path: string, token?: string, body?: unknown) => {
+        const headers: Record<string, string> = {
+          'Content-Type': 'application/json',
+          'X-Local-Date': TOMORROW,
+        };
+        if (token) headers.Authorization = `Bearer ${token}`;
+        const response = await fetch(running.base + path, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the test checks the JSON it reads
+        return (response.status === 204 ? undefined : await response.json()) as any;
+      };
+      const signUp = async (handle: string) =>
+        (
+          await call('/v1/auth/register', undefined, {
+            name: handle,
+            email: `${handle}@example.com`,
+            handle,
+            password: 'secret-pass',
+          })
+        ).token as string;
+      const [adaToken, bolaToken] = [await signUp('ada'), await signUp('bola')];
+      const created = await call('/v1/challenges', adaToken, {
+        name: 'Clocked',
+        start_date: '2026-05-10',
+        end_date: null,
+        mystery_mode: true,
+      });
+      await call('/v1/challenges/join', bolaToken, { code: created.invite_code });
+      await call('/v1/steps/sync', bolaToken, { days: [{ day: TODAY, steps: 7000 }] });
+      const detail = await call(`/v1/challenges/${created.id}`, adaToken);
+      return detail.entries.find((entry: { name: string }) => entry.name === 'bola').steps;
+    } finally {
+      await running.close();
+    }
+  }
+
+  it('hides Bola’s 14th at 16:00 in Lagos from Ada claiming the 15th, and shows it after midnight there', async () => {
+    expect(await bolaSeenAt(`${TODAY}T15:00:00Z`)).toBe(0);
+    expect(await bolaSeenAt(`${TODAY}T23:30:00Z`)).toBe(7000);
+  }, 120_000);
 });
