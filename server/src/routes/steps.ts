@@ -76,11 +76,11 @@ export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services
     // The same day twice in one upload keeps its larger count. Days outside the upload window (not
     // begun anywhere yet, or older than any phone uploads) are left out and named in the answer rather
     // than refusing the upload, whose good days a phone with a wrong clock would otherwise resend forever.
-    const window = uploadWindow(now());
+    const carried = uploadWindow(now());
     const byDay = new Map<string, UploadedDay>();
     const ignored = new Set<string>();
     for (const row of rows) {
-      if (row.day < window.from || row.day > window.to) {
+      if (row.day < carried.from || row.day > carried.to) {
         ignored.add(row.day);
         continue;
       }
@@ -93,7 +93,7 @@ export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services
     }
     if (ignored.size === 0) return reply.status(204).send();
     return {
-      message: `Only the days from ${window.from} to ${window.to} are saved`,
+      message: `Only the days from ${carried.from} to ${carried.to} are saved`,
       ignored_days: [...ignored].sort(),
     };
   });
