@@ -87,6 +87,20 @@ test.describe('sign-up', () => {
     await expect(field(page, 'Full name')).toHaveValue('Second');
     await expect(page.getByRole('button', { name: 'Create account' })).toBeEnabled();
   });
+
+  test('shows why the service refuses a password that is among the most common', async ({ page }) => {
+    await openApp(page, { onboarded: true });
+    await fillSignUp(page, {
+      name: 'Common',
+      handle: newUser('x').handle,
+      email: newUser('Common').email,
+      password: 'iloveyou',
+    });
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Please check the details you entered (Password is one of the most common ones, which are guessed first: choose another)',
+    );
+  });
 });
 
 test.describe('log-in', () => {

@@ -2,7 +2,6 @@ import type { Browser, BrowserContext, Locator, Page, Request } from '@playwrigh
 import {
   expect,
   expectNoSeriousViolations,
-  localDay,
   newUser,
   openApp,
   pullToRefresh,
@@ -11,7 +10,29 @@ import {
   type Service,
 } from './fixtures';
 
+// Challenges keep Nigeria's days, in which mystery mode reveals a day once it is over: the phones and
+// the days here are Lagos's too, so what is hidden does not depend on the hour the tests run.
+const TIME_ZONE = 'Africa/Lagos';
+test.use({ timezoneId: TIME_ZONE });
+const lagosCalendar = new Intl.DateTimeFormat('en-CA', {
+  timeZone: TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The day `offset` days from today in Lagos, as a UTC midnight. */
+function lagosDate(offset: number): Date {
+  const day = new Date(`${lagosCalendar.format(new Date())}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + offset);
+  return day;
+}
+
+/** Day key of the day `offset` days from today in Lagos, e.g. localDay(-1) is yesterday there. */
+const localDay = (offset = 0) => lagosDate(offset).toISOString().slice(0, 10);
+
 const CONTEXT = {
+  timezoneId: TIME_ZONE,
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.6,
   isMobile: true,
@@ -61,9 +82,8 @@ async function personIn(
 
 /** "5 Mar" of a day `offset` days from today. */
 function shortDate(offset: number, withYear = false): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]}${withYear ? ` ${d.getFullYear()}` : ''}`;
+  const d = lagosDate(offset);
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}${withYear ? ` ${d.getUTCFullYear()}` : ''}`;
 }
 
 const challengeRows = (page: Page) => page.getByRole('list', { name: 'Challenges' }).getByRole('listitem');
@@ -345,7 +365,7 @@ test.describe('creating a challenge', () => {
     });
 
     await test.step('the pickers offer 30 days back to 1 January of the year after next', async () => {
-      const nextYearButOne = new Date().getFullYear() + 2;
+      const nextYearButOne = lagosDate(0).getUTCFullYear() + 2;
       await expect(starts).toHaveAttribute('min', localDay(-30));
       await expect(starts).toHaveAttribute('max', `${nextYearButOne}-01-01`);
       await expect(ends).toHaveAttribute('min', localDay(0));

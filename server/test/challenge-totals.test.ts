@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countedDays, todayHidden } from '../src/domain/challenges';
+import { countedDays } from '../src/domain/challenges';
 import { addDays, callerToday } from '../src/domain/dates';
 import { databaseKind, randomNumbers, startService, type Account, type TestService } from './service';
 
@@ -10,8 +10,11 @@ const DAYS = 24;
 let service: TestService;
 let people: Account[];
 
-/** Each member's totals added up from the stored days, as the standings must show them. */
-async function addedUp(challengeId: string, viewerId: number, day: string) {
+/**
+ * Each member's totals added up from the stored days, as the standings must show them: in mystery mode
+ * the others' days that are not over yet in Lagos (UTC+1) stay out.
+ */
+async function addedUp(challengeId: string, viewerId: number, day: string, moment: string) {
   const { db } = service;
   const challenge = await db
     .selectFrom('challenges')
@@ -24,7 +27,7 @@ async function addedUp(challengeId: string, viewerId: number, day: string) {
     .where('challenge_id', '=', challengeId)
     .execute();
   const span = countedDays(challenge.start_date, challenge.end_date, day);
-  const hidden = todayHidden(challenge.mystery_mode === 1, challenge.start_date, challenge.end_date, day);
+  const lagosToday = new Date(Date.parse(moment) + 3_600_000).toISOString().slice(0, 10);
   const rows = span
     ? await db
         .selectFrom('steps')
@@ -42,8 +45,8 @@ async function addedUp(challengeId: string, viewerId: number, day: string) {
         )
         .where('steps.day', '>=', span.from)
         .where('steps.day', '<=', span.to)
-        .$if(hidden, (query) =>
-          query.where((eb) => eb.or([eb('steps.day', '!=', day), eb('steps.user_id', '=', viewerId)])),
+        .$if(challenge.mystery_mode === 1, (query) =>
+          query.where((eb) => eb.or([eb('steps.day', '<', lagosToday), eb('steps.user_id', '=', viewerId)])),
         )
         .groupBy('steps.user_id')
         .execute()
@@ -139,7 +142,7 @@ describe(`running challenge totals on ${databaseKind}`, () => {
           for (const date of [addDays(today, -1), today, addDays(today, 1)]) {
             const day = callerToday(date, new Date(moment));
             expect(await shown(id, viewer, date), `${id} seen by ${viewerId} on ${day} at ${moment}`).toEqual(
-              await addedUp(id, viewerId, day),
+              await addedUp(id, viewerId, day, moment),
             );
           }
         }

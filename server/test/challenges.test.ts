@@ -199,8 +199,11 @@ describe(`status and standings on ${databaseKind}`, () => {
       'Bola Ade 31000',
       'Ada Obi 11000',
     ]);
-    const tomorrow = (await detail(ada, body.id, '2026-05-15')).body;
-    expect(tomorrow.entries.map((e: { steps: number }) => e.steps)).toEqual([31000, 20000]);
+    // The 14th is over in Lagos at 23:00 UTC.
+    await service.at(`${TODAY}T23:30:00Z`, async () => {
+      const tomorrow = (await detail(ada, body.id, '2026-05-15')).body;
+      expect(tomorrow.entries.map((e: { steps: number }) => e.steps)).toEqual([31000, 20000]);
+    });
   });
 
   it.each(['2026-05-15', '2026-05-16', '2099-01-01'])(
@@ -339,7 +342,10 @@ describe(`standings after later uploads on ${databaseKind}`, () => {
       (await detail(who, id, date)).body.entries.find((e: { user_id: number }) => e.user_id === gogo.id);
     expect(await seenBy(eze)).toMatchObject({ steps: 3000, distance_m: 30, goal_days: 0 });
     expect(await seenBy(gogo)).toMatchObject({ steps: 12_000, distance_m: 120, goal_days: 1 });
-    expect(await seenBy(eze, '2026-05-15')).toMatchObject({ steps: 12_000, distance_m: 120, goal_days: 1 });
+    expect(await seenBy(eze, '2026-05-15')).toMatchObject({ steps: 3000, distance_m: 30, goal_days: 0 });
+    await service.at(`${TODAY}T23:30:00Z`, async () => {
+      expect(await seenBy(eze, '2026-05-15')).toMatchObject({ steps: 12_000, distance_m: 120, goal_days: 1 });
+    });
   });
 
   it('shows no steps before a challenge starts, even of a day some clock has reached', async () => {

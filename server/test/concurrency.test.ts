@@ -97,7 +97,7 @@ describe(`uploads of one walker at once on ${databaseKind}`, () => {
     await join(walker, challenge.code);
 
     const random = randomNumbers(14);
-    const days = Array.from({ length: 30 }, (_, i) => addDays(TODAY, -i));
+    const days = Array.from({ length: 15 }, (_, i) => addDays(TODAY, -i));
     const uploads = Array.from({ length: 40 }, (_, round) =>
       shuffled(days, random).map((day, i) => ({ day, steps: 1000 + ((round * 37 + i * 11) % 97) * 10 })),
     );

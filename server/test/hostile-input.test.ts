@@ -295,3 +295,53 @@ describe(`hostile input on ${databaseKind}: refused in the service's shape, noth
     });
   });
 });
+
+const HOSTILE_NAMES = [
+  'Ada\nYour code is 000000',
+  'Ada\u001b]0;title\u0007',
+  'Ada\u0085',
+  'Ada\u202egnp.exe',
+  '\u2066Ada\u2069',
+  '\u200b\u200b\u200b',
+  '\u3164',
+  ' \u200d ',
+];
+
+const NAME_FIELDS: [string, string, Record<string, unknown>][] = [
+  ['POST', '/v1/auth/register', { email: 'new@example.com', handle: 'newbie', password: 'secret-pass' }],
+  ['PATCH', '/v1/me', {}],
+  ['POST', '/v1/challenges', { start_date: TODAY }],
+];
+
+// Days no phone uploads now: from the first years the calendar knows to a month ago.
+const OLD_DAYS = ['0100-01-01', '0999-12-31', '1970-01-01', '2000-02-29', '2026-04-14', '2026-04-27'];
+
+describe(`hostile names and old days on ${databaseKind}: no 5xx, nothing stored`, () => {
+  const nameCases = NAME_FIELDS.flatMap(([method, path, body]) =>
+    HOSTILE_NAMES.map((name) => [method, path, name, { ...body, name }] as const),
+  );
+  it.each(nameCases)('%s %s refuses the name %j', async (method, path, _, body) => {
+    const answer = await send(method, path, body);
+    expectRefusal(answer, 400);
+    expect(answer.body.details).toEqual([expect.stringMatching(/^Name /)]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(OLD_DAYS)('an upload of %s saves nothing and says so', async (day) => {
+    const answer = await send('POST', '/v1/steps/sync', { days: [{ day, steps: 5000 }] });
+    expect(answer.status).toBe(200);
+    expect(answer.body.ignored_days).toEqual([day]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('an upload of 400 days of the year 100 saves nothing', async () => {
+    const days = Array.from({ length: 400 }, (_, i) => ({
+      day: new Date(Date.UTC(100, 0, 1 + i)).toISOString().slice(0, 10),
+      steps: 100_000,
+    }));
+    const answer = await send('POST', '/v1/steps/sync', { days });
+    expect(answer.status).toBe(200);
+    expect(answer.body.ignored_days).toHaveLength(400);
+    expect(await snapshot()).toEqual(before);
+  });
+});

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays } from '../src/domain/dates';
 import { databaseKind, startService, type Account, type TestService } from './service';
 
 let service: TestService;
@@ -64,38 +65,53 @@ describe(`steps on ${databaseKind}`, () => {
   it('keeps the larger count of each day, with its distance and calories', async () => {
     const sync = (days: unknown[]) =>
       service.call('POST', '/v1/steps/sync', { token: ada.token, body: { days } });
-    expect((await sync([day('2026-03-01', 5000), day('2026-03-02', 7000)])).status).toBe(204);
-    await sync([day('2026-03-01', 4000, { distance_m: 1 }), day('2026-03-02', 9000), day('2026-03-03', 10)]);
-    const answer = await service.call('GET', '/v1/steps?from=2026-03-01&to=2026-03-02', { token: ada.token });
+    expect((await sync([day('2026-05-01', 5000), day('2026-05-02', 7000)])).status).toBe(204);
+    await sync([day('2026-05-01', 4000, { distance_m: 1 }), day('2026-05-02', 9000), day('2026-05-03', 10)]);
+    const answer = await service.call('GET', '/v1/steps?from=2026-05-01&to=2026-05-02', { token: ada.token });
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual([day('2026-03-01', 5000), day('2026-03-02', 9000)]);
+    expect(answer.body).toEqual([day('2026-05-01', 5000), day('2026-05-02', 9000)]);
   });
 
   it('keeps the larger count when one upload names a day twice', async () => {
     await service.call('POST', '/v1/steps/sync', {
       token: ada.token,
-      body: { days: [day('2026-04-01', 800), day('2026-04-01', 300)] },
+      body: { days: [day('2026-05-05', 800), day('2026-05-05', 300)] },
     });
-    const answer = await service.call('GET', '/v1/steps?from=2026-04-01&to=2026-04-01', { token: ada.token });
+    const answer = await service.call('GET', '/v1/steps?from=2026-05-05&to=2026-05-05', { token: ada.token });
     expect(answer.body.map((row: { steps: number }) => row.steps)).toEqual([800]);
   });
 
+  // The oldest day saved is 16 days before the earliest today on Earth: the 14 days before a phone's
+  // today that it uploads, and two more.
   it.each([
-    // UTC+14 is at 02:00 on 15 May.
-    ['2026-05-14T12:00:00Z', ['2026-05-13', '2026-05-14', '2026-05-15', '2026-05-16'], 3],
-    // 23:59 on 14 June at UTC+14: nobody has started the 15th.
-    ['2026-06-14T09:59:00Z', ['2026-06-13', '2026-06-14', '2026-06-15'], 2],
-  ])('at %s saves of %j only the days that have begun somewhere', async (moment, days, begun) => {
+    // UTC+14 is at 02:00 on 15 May; UTC−12 at 00:00 on 14 May.
+    [
+      '2026-05-14T12:00:00Z',
+      ['0100-01-01', '2026-04-27', '2026-04-28', '2026-05-13', '2026-05-14', '2026-05-15', '2026-05-16'],
+      ['0100-01-01', '2026-04-27', '2026-05-16'],
+    ],
+    // 23:59 on 14 June at UTC+14: nobody has started the 15th, and UTC−12 is still on the 13th.
+    [
+      '2026-06-14T09:59:00Z',
+      ['2026-05-27', '2026-05-28', '2026-06-13', '2026-06-14', '2026-06-15'],
+      ['2026-05-27', '2026-06-15'],
+    ],
+  ])('at %s saves of %j only the days an upload can carry', async (moment, days, ignored) => {
     await service.at(moment, async () => {
       const answer = await service.call('POST', '/v1/steps/sync', {
         token: ada.token,
         body: { days: days.map((key, i) => day(key, 1000 + i)) },
       });
-      expect(answer.status).toBe(204);
+      expect(answer.status).toBe(200);
+      expect(answer.body.ignored_days).toEqual(ignored);
+      expect(answer.body.message).toMatch(
+        /^Only the days from \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d are saved$/,
+      );
     });
-    const range = `from=${days[0]}&to=${days[days.length - 1]}`;
+    const range = `from=${addDays(days[days.length - 1], -40)}&to=${days[days.length - 1]}`;
     const saved = await service.call('GET', `/v1/steps?${range}`, { token: ada.token });
-    expect(saved.body).toEqual(days.slice(0, begun).map((key, i) => day(key, 1000 + i)));
+    const kept = days.map((key, i) => day(key, 1000 + i)).filter((row) => !ignored.includes(row.day));
+    expect(saved.body.filter((row: { day: string }) => days.includes(row.day))).toEqual(kept);
   });
 
   it.each([

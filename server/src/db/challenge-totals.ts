@@ -18,13 +18,13 @@ export interface MemberStanding {
 export interface LeftOut {
   /** The first of the challenge's days that does not count. */
   firstUncounted: string;
-  /** A walker's own hidden today, which counts for them alone. */
-  countedToday?: { day: string; userId: number };
+  /** A walker's own days from the first left out to `to`, which count for them alone. */
+  own?: { to: string; userId: number };
 }
 
 function isCounted(leftOut: LeftOut, userId: number, day: string): boolean {
-  const own = leftOut.countedToday;
-  return day < leftOut.firstUncounted || (own !== undefined && own.day === day && own.userId === userId);
+  const own = leftOut.own;
+  return day < leftOut.firstUncounted || (own !== undefined && own.userId === userId && day <= own.to);
 }
 
 function takeOut(member: MemberStanding, day: { steps: number; distance_m: number }, dailyGoal: number) {
@@ -33,7 +33,7 @@ function takeOut(member: MemberStanding, day: { steps: number; distance_m: numbe
   if (day.steps >= dailyGoal) member.goal_days -= 1;
 }
 
-/** Each member's running totals in a challenge, less the stored days that do not count. */
+/** Each member's running totals in a challenge, less the stored days that do not count; suspended ones left out. */
 export async function countedTotals(
   db: Executor,
   challenge: Challenge,
@@ -63,13 +63,13 @@ async function totalsLessLatestDay(
     .selectFrom('challenge_members')
     .innerJoin('users', 'users.id', 'challenge_members.user_id')
     .select((eb) => {
-      const own = leftOut.countedToday;
+      const own = leftOut.own;
       const latestIsFirstLeftOut = eb('challenge_members.last_day', '=', leftOut.firstUncounted);
       const latestLeftOut = own
         ? eb.and([
             latestIsFirstLeftOut,
             eb.or([
-              eb('challenge_members.last_day', '!=', own.day),
+              eb('challenge_members.last_day', '>', own.to),
               eb('challenge_members.user_id', '!=', own.userId),
             ]),
           ])
@@ -93,6 +93,7 @@ async function totalsLessLatestDay(
       ];
     })
     .where('challenge_members.challenge_id', '=', challengeId)
+    .where('users.suspended', '=', 0)
     .execute();
   // Written out rather than spread: driver rows are slow to read, and the list is sorted and sent.
   return rows.map(({ id, name, avatar_color, steps, distance_m, goal_days }) => ({
@@ -114,6 +115,7 @@ function daysOfMembersAhead(db: Executor, challenge: Challenge, first: string) {
     .innerJoin('users', 'users.id', 'challenge_members.user_id')
     .select(['steps.user_id', 'steps.day', 'steps.steps', 'steps.distance_m', 'users.daily_goal'])
     .where('challenge_members.challenge_id', '=', challenge.id)
+    .where('users.suspended', '=', 0)
     .where('challenge_members.last_day', '>', first)
     .where('steps.day', '>=', first)
     .$if(challenge.end_date !== null, (query) => query.where('steps.day', '<=', challenge.end_date!))

@@ -23,10 +23,13 @@ export async function challengesOf(
     .selectFrom('challenge_members as mine')
     .innerJoin('challenges', 'challenges.id', 'mine.challenge_id')
     .innerJoin('challenge_members as everyone', 'everyone.challenge_id', 'challenges.id')
+    .innerJoin('users as member', 'member.id', 'everyone.user_id')
     .selectAll('challenges')
     .select('mine.role')
     .select((eb) => eb.fn.countAll<string | number>().as('member_count'))
     .where('mine.user_id', '=', userId)
+    // Suspended members are left out of what the others see.
+    .where('member.suspended', '=', 0)
     .groupBy(['challenges.id', 'mine.role'])
     .orderBy('challenges.start_date', 'desc')
     .orderBy('challenges.created_at', 'desc')
@@ -165,7 +168,7 @@ export async function standings(
 }
 
 /** Every counted day of every member, by member name, handle and day. */
-export async function reportRows(db: Db, challengeId: string, { span, countedToday: own }: CountedSteps) {
+export async function reportRows(db: Db, challengeId: string, { span, firstUncounted, own }: CountedSteps) {
   if (!span) return [];
   const days = db
     .selectFrom('steps')
@@ -173,11 +176,12 @@ export async function reportRows(db: Db, challengeId: string, { span, countedTod
     .innerJoin('users', 'users.id', 'steps.user_id')
     .select(['users.name', 'users.handle', 'steps.day', 'steps.steps', 'steps.distance_m', 'steps.calories'])
     .where('challenge_members.challenge_id', '=', challengeId)
+    .where('users.suspended', '=', 0)
     .where('steps.day', '>=', span.from)
     .where('steps.day', '<=', span.to);
-  // Others' steps of the viewer's hidden today stay out.
+  // Others' steps of the days still hidden from the viewer stay out.
   const counted = own
-    ? days.where((eb) => eb.or([eb('steps.day', '!=', own.day), eb('steps.user_id', '=', own.userId)]))
+    ? days.where((eb) => eb.or([eb('steps.day', '<', firstUncounted), eb('steps.user_id', '=', own.userId)]))
     : days;
   const rows = await counted.execute();
   // Sorted here so both databases give the same order whatever their collation.

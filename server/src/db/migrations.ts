@@ -309,6 +309,20 @@ const saveDaysFunction: Migration = {
   },
 };
 
+// Per-account limits of friend requests, cheers and searches: one row per walker and kind of action.
+const accountActions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('account_actions')
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('action', 'text', (col) => col.notNull())
+      .addColumn('window_start', 'bigint', (col) => col.notNull())
+      .addColumn('count', 'integer', (col) => col.notNull())
+      .addPrimaryKeyConstraint('account_actions_key', ['user_id', 'action'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -322,6 +336,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '006-token-last-used': tokenLastUsed,
         '007-attempts': attempts,
         '008-save-days': dialect === 'postgres' ? saveDaysFunction : nothingToDo,
+        '009-account-actions': accountActions,
       };
     },
   };

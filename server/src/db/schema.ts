@@ -125,6 +125,14 @@ export interface AttemptHoldsTable {
   failed_at: Millis;
 }
 
+/** A walker's actions of one kind counted in the window from the first of them. */
+export interface AccountActionsTable {
+  user_id: number;
+  action: string;
+  window_start: Millis;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -138,6 +146,7 @@ export interface Database {
   challenge_members: ChallengeMembersTable;
   attempt_counts: AttemptCountsTable;
   attempt_holds: AttemptHoldsTable;
+  account_actions: AccountActionsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -84,13 +84,17 @@ export function acceptRequest(
   return inTransaction(db, async (trx) => {
     const walkers = await lockPair(trx, userId, otherId);
     if (!walkers.has(userId)) return 'no account';
-    if (!(await hasAsked(trx, otherId, userId))) return 'no request';
+    // A suspended walker's requests wait, unseen, until they are restored.
+    if (walkers.get(otherId)?.suspended !== 0 || !(await hasAsked(trx, otherId, userId))) return 'no request';
     await makeFriends(trx, userId, otherId);
     return 'accepted';
   });
 }
 
-/** Sends a cheer to a friend, holding both walkers so that neither account goes meanwhile. */
+/**
+ * Sends a cheer to a friend who is not suspended, holding both walkers so that neither account goes or
+ * is suspended meanwhile.
+ */
 export function sendCheer(
   db: Db,
   cheer: Insertable<CheersTable>,
@@ -98,7 +102,7 @@ export function sendCheer(
   return inTransaction(db, async (trx) => {
     const walkers = await lockPair(trx, cheer.from_id, cheer.to_id);
     if (!walkers.has(cheer.from_id)) return 'no account';
-    if (!walkers.has(cheer.to_id) || !(await areFriends(trx, cheer.from_id, cheer.to_id)))
+    if (walkers.get(cheer.to_id)?.suspended !== 0 || !(await areFriends(trx, cheer.from_id, cheer.to_id)))
       return 'not friends';
     await trx.insertInto('cheers').values(cheer).execute();
     return 'sent';

@@ -12,6 +12,12 @@ function isConflict(error: unknown): boolean {
   return typeof code === 'string' && (code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY'));
 }
 
+/** A row written for an account that was deleted meanwhile. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** What a caller sees when every try lost to others: busy, not broken. */
 export class StillConflicting extends Error {
   readonly statusCode = 503;

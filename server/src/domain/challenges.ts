@@ -35,13 +35,25 @@ export function countedDays(
   return to < start ? null : { from: start, to };
 }
 
-/** In mystery mode other members' steps of today stay hidden while the challenge runs. */
-export function todayHidden(mysteryMode: boolean, start: string, end: string | null, today: string): boolean {
-  return mysteryMode && challengeStatus(start, end, today) === 'active';
-}
-
 export function earliestStart(today: string): string {
   return addDays(today, -EARLIEST_START_DAYS_AGO);
+}
+
+/**
+ * A challenge's days are those of the board's country, Nigeria (West Africa Time, no daylight saving):
+ * in mystery mode a member's steps of a day stay hidden from the others until that day has ended there.
+ */
+export const CHALLENGE_TIME_ZONE = 'Africa/Lagos';
+const challengeCalendar = new Intl.DateTimeFormat('en-CA', {
+  timeZone: CHALLENGE_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The day a moment falls on in the challenges' time zone. */
+export function challengeDay(now: Date): string {
+  return challengeCalendar.format(now);
 }
 
 /** Which of a challenge's stored days count, in its standings and step report alike, for one viewer. */
@@ -49,26 +61,32 @@ export interface CountedSteps {
   /** The counted days; null before the start. */
   span: { from: string; to: string } | null;
   /**
-   * The first day whose steps do not count (yet): the challenge's start before it begins, today when
-   * today is hidden, otherwise the day after the counted days.
+   * The first day whose steps do not count (yet): the challenge's start before it begins, the
+   * challenge's today in mystery mode, otherwise the day after the counted days.
    */
   firstUncounted: string;
-  /** The viewer's own today while it is hidden from the others: it counts for them alone. */
-  countedToday?: { day: string; userId: number };
+  /** The viewer's own days from `firstUncounted` to `to`, hidden from the others: they count for them alone. */
+  own?: { to: string; userId: number };
 }
 
+/**
+ * The counted days run from the start to the end or the viewer's today, whichever is first. In mystery
+ * mode the others' steps count only for the days that are over in the challenges' time zone, whatever
+ * day the viewer says it is.
+ */
 export function countedSteps(
   challenge: { start_date: string; end_date: string | null; mystery_mode: number },
   today: string,
   viewerId: number,
+  challengeToday: string,
 ): CountedSteps {
   const { start_date: start, end_date: end } = challenge;
   const span = countedDays(start, end, today);
   if (!span) return { span, firstUncounted: start };
-  if (!todayHidden(challenge.mystery_mode === 1, start, end, today)) {
-    return { span, firstUncounted: addDays(span.to, 1) };
-  }
-  return { span, firstUncounted: today, countedToday: { day: today, userId: viewerId } };
+  const afterSpan = addDays(span.to, 1);
+  if (challenge.mystery_mode !== 1 || challengeToday >= afterSpan) return { span, firstUncounted: afterSpan };
+  const firstHidden = challengeToday < start ? start : challengeToday;
+  return { span, firstUncounted: firstHidden, own: { to: span.to, userId: viewerId } };
 }
 
 export interface MemberTotals {

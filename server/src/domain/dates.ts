@@ -27,6 +27,20 @@ export function possibleTodays(now: Date): DayRange {
   };
 }
 
+/** An upload carries a phone's today and the 14 days before it. */
+export const UPLOAD_DAYS = 15;
+/** Days accepted before the oldest an upload can carry, for a phone whose clock or calendar is a little off. */
+export const UPLOAD_MARGIN_DAYS = 2;
+
+/**
+ * The days an upload may save now: from the oldest day of an upload from the time zone furthest behind,
+ * less the margin, to the today of the time zone furthest ahead.
+ */
+export function uploadWindow(now: Date): DayRange {
+  const { from, to } = possibleTodays(now);
+  return { from: addDays(from, -(UPLOAD_DAYS - 1) - UPLOAD_MARGIN_DAYS), to };
+}
+
 /**
  * The caller's day from its X-Local-Date header, or the server's day when absent or malformed.
  * A day no clock shows yet or any more counts as the nearest one that some clock shows, so a

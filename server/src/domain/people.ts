@@ -5,6 +5,20 @@ export type Visibility = (typeof VISIBILITIES)[number];
 
 export const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;
 
+// Control characters (C0, DEL, C1), line and paragraph separators, and the marks, embeddings, overrides
+// and isolates that turn the direction of the text around them: a name shown in a list, a mail or a
+// notification must not break its line or reorder what follows it.
+const UNSAFE_IN_NAME = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// What shows nothing by itself: spaces, format characters such as the zero-width ones, combining marks
+// and the letters that are drawn blank.
+const NOTHING_VISIBLE = /^[\s\p{Z}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+
+/** What is wrong with a display name that people will see, if anything. */
+export function nameProblem(name: string): 'unsafe' | 'invisible' | undefined {
+  if (UNSAFE_IN_NAME.test(name)) return 'unsafe';
+  return NOTHING_VISIBLE.test(name) ? 'invisible' : undefined;
+}
+
 export function randomAvatarColor(random: () => number = Math.random): string {
   return AVATAR_COLORS[Math.floor(random() * AVATAR_COLORS.length)];
 }

@@ -1,6 +1,8 @@
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A token nobody has used for this long has ended. */
 const TOKEN_IDLE_DAYS = 90;
+/** The tokens one account keeps, newest first: a phone each and then some; a log-in past them ends the oldest. */
+export const MAX_TOKENS = 20;
 
 /** The oldest last use of a token still valid at `now`, as stored (an ISO date and time). */
 export function oldestValidUse(now: Date): string {

@@ -1,4 +1,5 @@
 import { isDayKey } from '@kudra/contract';
+import { nameProblem } from '../domain/people';
 import { badRequest } from './errors';
 
 /** Values read by a reader, once it found no bad field: each of them is there. */
@@ -45,6 +46,17 @@ export class FieldReader {
     if (length < min)
       return this.fail(min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`);
     if (length > max) return this.fail(`${label} must be at most ${max} characters`);
+    return text;
+  }
+
+  /** A name others will see: a text that shows something and holds no control or direction characters. */
+  name(field: string, label: string, limits: { min?: number; max: number }): string | undefined {
+    const text = this.text(field, label, limits);
+    if (text === undefined) return undefined;
+    const problem = nameProblem(text);
+    if (problem === 'invisible') return this.fail(`${label} is required`);
+    if (problem === 'unsafe')
+      return this.fail(`${label} must not hold control characters or text-direction marks`);
     return text;
   }
 

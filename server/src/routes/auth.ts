@@ -1,7 +1,7 @@
 import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL } from '@kudra/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { User } from '../db/schema';
-import { inTransaction } from '../db/transactions';
+import { inTransaction, isForeignKeyViolation } from '../db/transactions';
 import { clientNetwork } from '../http/abuse-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest } from '../http/errors';
@@ -18,7 +18,8 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from '../domain/secrets';
-import { oldestValidUse } from '../domain/tokens';
+import { isCommonPassword } from '../domain/passwords';
+import { MAX_TOKENS, oldestValidUse } from '../domain/tokens';
 import { HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
 import { resetCodeMail } from '../mail';
 import type { Services } from './context';
@@ -40,7 +41,13 @@ function readEmail(body: BodyReader): string | undefined {
 }
 
 function readNewPassword(body: BodyReader): string | undefined {
-  return body.text('password', 'Password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: false });
+  const password = body.text('password', 'Password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: false });
+  if (password === undefined) return undefined;
+  if (password.trim() === '') return body.fail('Password must not be only spaces');
+  if (isCommonPassword(password)) {
+    return body.fail('Password is one of the most common ones, which are guessed first: choose another');
+  }
+  return password;
 }
 
 function readHandle(body: BodyReader): string | undefined {
@@ -71,20 +78,53 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     await Promise.allSettled(resetMails);
   });
 
+  /**
+   * A new token for the walker. An account deleted meanwhile answers as every other request of a
+   * deleted account does. Only the newest tokens live on.
+   */
   async function issueToken(user: User) {
     const { token, hash } = newToken();
     const issuedAt = now().toISOString();
-    await db
-      .insertInto('tokens')
-      .values({ token_hash: hash, user_id: user.id, created_at: issuedAt, last_used_at: issuedAt })
-      .execute();
-    // The tokens of this account that nobody used for too long go now rather than linger unseen.
+    try {
+      await db
+        .insertInto('tokens')
+        .values({ token_hash: hash, user_id: user.id, created_at: issuedAt, last_used_at: issuedAt })
+        .execute();
+    } catch (error) {
+      if (isForeignKeyViolation(error)) throw new HttpError(401, 'Please log in again');
+      throw error;
+    }
+    await endOldTokens(user.id, hash);
+    return { token, user: userRecord(user) };
+  }
+
+  /**
+   * Ends the walker's tokens nobody used for too long, and those beyond the newest few; never the one
+   * just made, which a log-in in the same millisecond could otherwise rank below its own.
+   */
+  async function endOldTokens(userId: number, madeHash: string) {
     await db
       .deleteFrom('tokens')
-      .where('user_id', '=', user.id)
-      .where('last_used_at', '<', oldestValidUse(now()))
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', madeHash)
+      .where((eb) =>
+        eb.or([
+          eb('last_used_at', '<', oldestValidUse(now())),
+          eb(
+            'token_hash',
+            'not in',
+            eb
+              .selectFrom('tokens as newest')
+              .select('newest.token_hash')
+              .where('newest.user_id', '=', userId)
+              .where('newest.token_hash', '!=', madeHash)
+              .orderBy('newest.created_at', 'desc')
+              .orderBy('newest.token_hash')
+              .limit(MAX_TOKENS - 1),
+          ),
+        ]),
+      )
       .execute();
-    return { token, user: userRecord(user) };
   }
 
   const findByEmail = (email: string) =>
@@ -102,11 +142,17 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       expires_at: new Date(Date.now() + RESET_MINUTES * 60_000).toISOString(),
       tries_left: RESET_TRIES,
     };
-    await db
-      .insertInto('password_resets')
-      .values({ user_id: user.id, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
+    try {
+      await db
+        .insertInto('password_resets')
+        .values({ user_id: user.id, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+        .execute();
+    } catch (error) {
+      // The account was deleted meanwhile: there is nobody to mail.
+      if (isForeignKeyViolation(error)) return;
+      throw error;
+    }
     try {
       await mailer.send(resetCodeMail(user.email, user.name, code));
     } catch (error) {
@@ -117,7 +163,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
   app.post('/auth/register', async (request, reply) => {
     const body = new BodyReader(request.body);
     const { name, email, handle, password, country } = body.finish({
-      name: body.text('name', 'Name', { max: 50 }),
+      name: body.name('name', 'Name', { max: 50 }),
       email: readEmail(body),
       handle: readHandle(body),
       password: readNewPassword(body),

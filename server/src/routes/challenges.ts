@@ -14,7 +14,13 @@ import {
   type Membership,
 } from '../db/challenges';
 import type { Db } from '../db/database';
-import { challengeStatus, countedSteps, earliestStart, normalizeInviteCode } from '../domain/challenges';
+import {
+  challengeDay,
+  challengeStatus,
+  countedSteps,
+  earliestStart,
+  normalizeInviteCode,
+} from '../domain/challenges';
 import { csvDocument } from '../domain/csv';
 import { clientNetwork } from '../http/abuse-limits';
 import { BodyReader } from '../http/body';
@@ -78,7 +84,7 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     const body = new BodyReader(request.body);
     const { name, start, end, mystery } = body.finish(
       {
-        name: body.text('name', 'Name', { min: 2, max: 60 }),
+        name: body.name('name', 'Name', { min: 2, max: 60 }),
         ...readDates(body, today(request, now)),
         mystery: body.boolean('mystery_mode', 'mystery_mode', false),
       },
@@ -127,13 +133,13 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     const user = me(request);
     const day = today(request, now);
     const { challenge, role } = await callersMembership(db, request);
-    const counted = countedSteps(challenge, day, user.id);
+    const counted = countedSteps(challenge, day, user.id, challengeDay(now()));
     const rows = await standings(db, challenge, counted);
     return challengeDetail(challenge, {
       role,
       memberCount: rows.length,
       status: challengeStatus(challenge.start_date, challenge.end_date, day),
-      todayHidden: counted.countedToday !== undefined,
+      todayHidden: counted.own !== undefined,
       standings: rows,
       myId: user.id,
     });
@@ -148,7 +154,7 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
   app.get('/challenges/:id/export.csv', async (request, reply: FastifyReply) => {
     const { challenge, role } = await callersMembership(db, request);
     if (role !== 'admin') throw new HttpError(403, 'Only the challenge admin can download the step report');
-    const counted = countedSteps(challenge, today(request, now), me(request).id);
+    const counted = countedSteps(challenge, today(request, now), me(request).id, challengeDay(now()));
     const rows = await reportRows(db, challenge.id, counted);
     reply
       .type('text/csv; charset=utf-8')

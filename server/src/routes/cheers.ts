@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendCheer } from '../db/social';
+import { actionLimits } from '../domain/action-limits';
+import { accountLimits } from '../http/account-limits';
 import { BodyReader } from '../http/body';
 import { HttpError } from '../http/errors';
 import { isRowId } from '../http/ids';
@@ -17,7 +19,9 @@ function friendId(value: unknown): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
-export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
+export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services): void {
+  const limited = accountLimits(db, config.authRateLimit > 0, now);
+  const limits = actionLimits(config.authRateLimit);
   app.get('/cheers', async (request) => {
     const rows = await db
       .selectFrom('cheers')
@@ -25,6 +29,7 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
       .select(['cheers.id', 'cheers.created_at', 'cheers.kind', 'cheers.message', 'cheers.read_at'])
       .select(['users.name as from_name', 'users.avatar_color as from_color'])
       .where('cheers.to_id', '=', me(request).id)
+      .where('users.suspended', '=', 0)
       .orderBy('cheers.created_at', 'desc')
       .orderBy('cheers.id', 'desc')
       .limit(INBOX_SIZE)
@@ -58,6 +63,10 @@ export function cheerRoutes(app: FastifyInstance, { db }: Services): void {
     );
     const notFriends = () => new HttpError(403, 'You can only send cheers to your friends');
     if (toId === user.id || !isRowId(toId)) throw notFriends();
+    await limited(user.id, [
+      { limit: limits.cheers },
+      { limit: limits.cheersToOneFriend, target: String(toId) },
+    ]);
     const sent = await sendCheer(db, {
       from_id: user.id,
       to_id: toId,

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { acceptRequest, askToBefriend } from '../db/social';
 import { inTransaction } from '../db/transactions';
 import { friendsCanSee } from '../domain/people';
+import { actionLimits } from '../domain/action-limits';
+import { accountLimits } from '../http/account-limits';
 import { BodyReader } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { isRowId } from '../http/ids';
@@ -17,7 +19,9 @@ function userIdParam(params: unknown): number {
   return id;
 }
 
-export function friendRoutes(app: FastifyInstance, { db, now }: Services): void {
+export function friendRoutes(app: FastifyInstance, { db, config, now }: Services): void {
+  const limited = accountLimits(db, config.authRateLimit > 0, now);
+  const limits = actionLimits(config.authRateLimit);
   app.get('/friends', async (request) => {
     const user = me(request);
     const rows = await db
@@ -36,6 +40,7 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
       ])
       .select('steps.steps')
       .where('friendships.user_id', '=', user.id)
+      .where('users.suspended', '=', 0)
       .orderBy('users.name')
       .orderBy('users.id')
       .execute();
@@ -51,6 +56,7 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
         .innerJoin('users', 'users.id', 'friend_requests.from_id')
         .select(people)
         .where('friend_requests.to_id', '=', user.id)
+        .where('users.suspended', '=', 0)
         .orderBy('friend_requests.created_at', 'desc')
         .execute(),
       db
@@ -58,6 +64,7 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
         .innerJoin('users', 'users.id', 'friend_requests.to_id')
         .select(people)
         .where('friend_requests.from_id', '=', user.id)
+        .where('users.suspended', '=', 0)
         .orderBy('friend_requests.created_at', 'desc')
         .execute(),
     ]);
@@ -71,6 +78,8 @@ export function friendRoutes(app: FastifyInstance, { db, now }: Services): void 
     const user = me(request);
     const body = new BodyReader(request.body);
     const { typed } = body.finish({ typed: body.text('handle', 'Username', { max: 40 }) });
+    // Counted before the username is looked up, so that trying names costs as much as asking.
+    await limited(user.id, [{ limit: limits.friendRequests }]);
     const handle = typed.replace(/^@/, '').toLowerCase();
     const other = await db
       .selectFrom('users')

@@ -26,7 +26,7 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
     if (body.has('visibility')) changes.visibility = body.oneOf('visibility', 'Visibility', VISIBILITIES);
     if (body.has('avatar_color'))
       changes.avatar_color = body.oneOf('avatar_color', 'Avatar colour', AVATAR_COLORS);
-    if (body.has('name')) changes.name = body.text('name', 'Name', { max: 50 });
+    if (body.has('name')) changes.name = body.name('name', 'Name', { max: 50 });
     body.finish(changes);
     if (Object.keys(changes).length === 0) {
       throw badRequest('Nothing to change', [`Send one of ${CHANGEABLE.join(', ')}`]);

@@ -1,7 +1,7 @@
 import { isDayKey, MAX_DAILY_STEPS } from '@kudra/contract';
 import type { FastifyInstance } from 'fastify';
 import { saveDays, type UploadedDay } from '../db/save-days';
-import { daysBetween, possibleTodays } from '../domain/dates';
+import { daysBetween, uploadWindow } from '../domain/dates';
 import { BodyReader, FieldReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
@@ -73,12 +73,17 @@ export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services
       'Some days could not be saved',
     );
 
-    // The same day twice in one upload keeps its larger count. A day that no clock on Earth shows
-    // yet cannot have been walked, so it is left out rather than refusing the whole upload.
-    const latest = possibleTodays(now()).to;
+    // The same day twice in one upload keeps its larger count. Days outside the upload window (not
+    // begun anywhere yet, or older than any phone uploads) are left out and named in the answer rather
+    // than refusing the upload, whose good days a phone with a wrong clock would otherwise resend forever.
+    const carried = uploadWindow(now());
     const byDay = new Map<string, UploadedDay>();
+    const ignored = new Set<string>();
     for (const row of rows) {
-      if (row.day > latest) continue;
+      if (row.day < carried.from || row.day > carried.to) {
+        ignored.add(row.day);
+        continue;
+      }
       const known = byDay.get(row.day);
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
     }
@@ -86,6 +91,10 @@ export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services
     if (days.length > 0 && !(await saveDays({ db, dialect }, me(request).id, days))) {
       throw new HttpError(401, 'Please log in again');
     }
-    reply.status(204);
+    if (ignored.size === 0) return reply.status(204).send();
+    return {
+      message: `Only the days from ${carried.from} to ${carried.to} are saved`,
+      ignored_days: [...ignored].sort(),
+    };
   });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { actionLimits } from '../domain/action-limits';
+import { accountLimits } from '../http/account-limits';
 import { badRequest } from '../http/errors';
 import { me } from '../http/session';
 import { personSummary } from '../records';
@@ -12,11 +14,14 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-export function userRoutes(app: FastifyInstance, { db }: Services): void {
+export function userRoutes(app: FastifyInstance, { db, config, now }: Services): void {
+  const limited = accountLimits(db, config.authRateLimit > 0, now);
+  const limits = actionLimits(config.authRateLimit);
   app.get('/users/search', async (request) => {
     const q = String((request.query as { q?: unknown }).q ?? '').trim();
     if ([...q].length < 2) throw badRequest('Type at least 2 characters to search');
     if (q.length > 50) throw badRequest('Search for at most 50 characters');
+    await limited(me(request).id, [{ limit: limits.searches }]);
     const pattern = containsPattern(q.replace(/^@/, ''));
     const rows = await db
       .selectFrom('users')
