@@ -1,7 +1,7 @@
 // Compiles src/ to plain JavaScript in dist/ (or the folder given), to run with `node dist/main.js`.
 // The sources import each other without file extensions, as the editor, tsx and Vitest resolve them;
 // Node's ES module loader needs the file itself, so the emit names it: './app' becomes './app.js'.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -68,7 +68,7 @@ const withFileExtensions: ts.TransformerFactory<ts.SourceFile> = (context) => (f
   return ts.visitNode(file, visit) as ts.SourceFile;
 };
 
-/** Type-checks the project of a tsconfig file and emits it afresh, with the given transformers. */
+/** Type-checks the project of a tsconfig file and emits it, with the given transformers. */
 function compile(
   configPath: string,
   overrides: ts.CompilerOptions,
@@ -85,12 +85,22 @@ function compile(
   const problems = ts.getPreEmitDiagnostics(program);
   if (problems.length > 0) fail(problems);
 
-  // Files of sources removed since the last build must not linger.
-  rmSync(parsed.options.outDir!, { recursive: true, force: true });
   const emitted = program.emit(undefined, undefined, undefined, false, { after });
   if (emitted.emitSkipped || emitted.diagnostics.length > 0) fail(emitted.diagnostics);
 }
 
-// The compiled service imports the contract's own build (its declarations type the service's build).
-compile(join(serverDir, '..', 'contract', 'tsconfig.build.json'), {}, []);
-compile(configPath, outDir ? { outDir } : {}, [withFileExtensions]);
+const serverOut = outDir ?? join(serverDir, 'dist');
+// Files of sources removed since the last build must not linger.
+rmSync(serverOut, { recursive: true, force: true });
+
+// The compiled service carries its own build of the contract, where Node looks first for the package,
+// so it never depends on the workspace's copy (which a build elsewhere may be rewriting meanwhile).
+const contractOut = join(serverOut, 'node_modules', '@kudra', 'contract');
+compile(join(serverDir, '..', 'contract', 'tsconfig.build.json'), { outDir: contractOut }, []);
+writeFileSync(
+  join(contractOut, 'package.json'),
+  JSON.stringify({ type: 'module', exports: { '.': { types: './index.d.ts', default: './index.js' } } }),
+);
+compile(configPath, { outDir: serverOut, paths: { '@kudra/contract': [join(contractOut, 'index.d.ts')] } }, [
+  withFileExtensions,
+]);
