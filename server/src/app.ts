@@ -2,12 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serviceClock, type Config } from './config';
-import { sharedAttemptStore } from './db/attempts';
+import { attemptStore } from './db/attempts';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
-import type { AttemptStore } from './domain/attempts';
 import { abuseLimits } from './http/abuse-limits';
 import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
-import { memoryAttemptStore } from './http/rate-limit';
 import { registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
 import { refuseUnusableText } from './http/text-guard';
@@ -35,14 +33,6 @@ export interface BuildOptions {
   now?: () => Date;
 }
 
-/**
- * On PostgreSQL several instances of the service may share the database, and their attempt limits with
- * it; SQLite is one process's, which counts attempts in its memory.
- */
-function attemptStore({ db, dialect }: OpenedDatabase, now: () => number): AttemptStore {
-  return dialect === 'postgres' ? sharedAttemptStore(db, now) : memoryAttemptStore(now);
-}
-
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? openDatabase(config);
   if (!options.database) await migrateToLatest(database);
@@ -67,7 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer: createMailer(config),
     limits: abuseLimits(
       config.authRateLimit,
-      attemptStore(database, () => now().getTime()),
+      attemptStore(database.db, database.dialect, () => now().getTime()),
     ),
     now,
   };
