@@ -125,7 +125,7 @@ describe(`attempts shared by two instances on ${databaseKind}`, () => {
   it.each([
     { table: 'attempt_counts' as const, lifetime: WINDOW_MS },
     { table: 'attempt_holds' as const, lifetime: HOLD_LIFETIME_MS },
-  ])('$table: each attempt deletes up to ten ended rows', async ({ table, lifetime }) => {
+  ])('$table: each attempt on a new key deletes up to ten ended rows', async ({ table, lifetime }) => {
     await service.db.deleteFrom(table).execute();
     now = START;
     const limits = store();

@@ -14,8 +14,9 @@ import type { Db } from './database';
 import type { DialectName } from './migrations';
 
 /**
- * Expired rows each counted attempt deletes: more than the one row an attempt can add, so the tables
- * hold little beyond the live keys, and few enough that no attempt waits on a sweep.
+ * Expired rows each attempt that adds a row (a new key, or a window or hold begun again) deletes: more
+ * than the one row it added, so the tables hold little beyond the live keys, and few enough that no
+ * attempt waits on a sweep. Attempts on a live key add nothing and sweep nothing.
  */
 const PRUNED_PER_ATTEMPT = 10;
 
@@ -63,7 +64,6 @@ class Counter implements AttemptCounter {
     if (this.allowed === 0) return NOTHING_TAKEN;
     const now = this.now();
     const stored = `${this.name} ${key}`;
-    await pruneEnded(this.db, this.dialect, 'attempt_counts', now);
     const ended = sql<boolean>`attempt_counts.window_start <= ${now - WINDOW_MS}`;
     const taken = await this.db
       .insertInto('attempt_counts')
@@ -80,6 +80,7 @@ class Counter implements AttemptCounter {
       .returning(['count', 'window_start'])
       .executeTakeFirst();
     if (taken) {
+      if (taken.count === 1) await pruneEnded(this.db, this.dialect, 'attempt_counts', now);
       const windowStart = Number(taken.window_start);
       return { waitMs: 0, count: taken.count, giveBack: () => this.giveBack(stored, windowStart) };
     }
@@ -128,7 +129,6 @@ class Backoff implements AttemptBackoff {
   async take(key: string): Promise<number> {
     const now = this.now();
     const stored = `${this.name} ${key}`;
-    await pruneEnded(this.db, this.dialect, 'attempt_holds', now);
     const ended = sql<boolean>`attempt_holds.failed_at <= ${now - HOLD_LIFETIME_MS}`;
     const taken = await this.db
       .insertInto('attempt_holds')
@@ -144,7 +144,10 @@ class Backoff implements AttemptBackoff {
       )
       .returning('failures')
       .executeTakeFirst();
-    if (taken) return 0;
+    if (taken) {
+      if (taken.failures === 1) await pruneEnded(this.db, this.dialect, 'attempt_holds', now);
+      return 0;
+    }
     const hold = await this.db
       .selectFrom('attempt_holds')
       .select(['failures', 'failed_at'])
