@@ -1,6 +1,12 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import type { AttemptBackoff, AttemptCounter, AttemptStore, TakenAttempt } from '../domain/attempts';
+import {
+  NOTHING_TAKEN,
+  type AttemptBackoff,
+  type AttemptCounter,
+  type AttemptStore,
+  type TakenAttempt,
+} from '../domain/attempts';
 import { refuseWhileWaiting } from './rate-limit';
 
 /** The first half of an IPv6 address: the /64 network a phone or a home is given whole. */
@@ -89,14 +95,18 @@ export class LoginGuard {
   ) {}
 
   async take(email: string, network: string, knownDevice: boolean): Promise<LoginAttempt> {
-    const taken = knownDevice
-      ? []
-      : await takeFromEach([this.byNetwork], [network], 'Too many failed log-ins from your network.');
+    const [byNetwork, byEmail] = await Promise.all([
+      knownDevice ? NOTHING_TAKEN : this.byNetwork.take(network),
+      this.byEmail.take(email),
+    ]);
+    const taken = [byNetwork, byEmail].filter((attempt) => attempt.waitMs === 0);
+    if (byNetwork.waitMs > 0) {
+      await giveBackAll(taken);
+      refuseWhileWaiting([byNetwork.waitMs], 'Too many failed log-ins from your network.');
+    }
     const guesser = `${email} ${network}`;
-    const byEmail = await this.byEmail.take(email);
     // The try that uses up the e-mail's share, and each one past it, takes this network's next turn.
     const held = this.emailShare > 0 && (byEmail.waitMs > 0 || byEmail.count >= this.emailShare);
-    if (byEmail.waitMs === 0) taken.push(byEmail);
     if (held) {
       const wait = await this.backoff.take(guesser);
       if (wait > 0) {
