@@ -2,14 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serviceClock, type Config } from './config';
-import { sharedAttemptStore } from './db/attempts';
+import { attemptStore } from './db/attempts';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
-import type { AttemptStore } from './domain/attempts';
 import { abuseLimits } from './http/abuse-limits';
 import { limitConnectionsPerAddress, trustedProxy } from './http/connection-limit';
 import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
 import { nestsDeeperThan } from './http/json-depth';
-import { memoryAttemptStore } from './http/rate-limit';
 import { forbidStoring, registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
 import { refuseUnusableText } from './http/text-guard';
@@ -35,14 +33,6 @@ export interface BuildOptions {
   closeDatabase?: boolean;
   /** The service's clock; the system clock when absent. */
   now?: () => Date;
-}
-
-/**
- * On PostgreSQL several instances of the service may share the database, and their attempt limits with
- * it; SQLite is one process's, which counts attempts in its memory.
- */
-function attemptStore({ db, dialect }: OpenedDatabase, now: () => number): AttemptStore {
-  return dialect === 'postgres' ? sharedAttemptStore(db, now) : memoryAttemptStore(now);
 }
 
 /**
@@ -89,7 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer: createMailer(config),
     limits: abuseLimits(
       config.authRateLimit,
-      attemptStore(database, () => now().getTime()),
+      attemptStore(database.db, database.dialect, () => now().getTime()),
     ),
     now,
   };

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharedAttemptStore } from '../src/db/attempts';
+import { attemptStore } from '../src/db/attempts';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
-import { HOLD_LIFETIME_MS, WINDOW_MS, type AttemptStore } from '../src/domain/attempts';
-import { memoryAttemptStore } from '../src/http/rate-limit';
+import { HOLD_LIFETIME_MS, WINDOW_MS } from '../src/domain/attempts';
 import { databaseKind, startService, type TestService } from './service';
 
 const START = Date.parse('2026-03-02T08:00:00Z');
 const onPostgres = databaseKind === 'PostgreSQL';
+const dialect = onPostgres ? 'postgres' : 'sqlite';
 
 let service: TestService;
 let now = START;
@@ -16,64 +16,88 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const stores: { store: string; make: () => AttemptStore }[] = [
-  { store: 'in memory', make: () => memoryAttemptStore(clock) },
-  ...(onPostgres ? [{ store: 'in PostgreSQL', make: () => sharedAttemptStore(service.db, clock) }] : []),
-];
+const store = () => attemptStore(service.db, dialect, clock);
 
 describe(`attempts counted on ${databaseKind}`, () => {
   let run = 0;
   /** Names of their own per test, as the limits of one store never share keys. */
   const named = (name: string) => `${name}${run++}`;
 
-  it.each(stores)(
-    '$store: refuse a key that used up its attempts until its window ends',
-    async ({ make }) => {
-      now = START;
-      const counter = make().counter(named('window'), 3);
-      const waits = [];
-      for (let i = 0; i < 3; i++) waits.push(await counter.add('ada'));
-      expect(waits).toEqual([0, 0, WINDOW_MS]);
-      now += 60_000;
-      expect([await counter.waitMs('ada'), await counter.waitMs('bola')]).toEqual([WINDOW_MS - 60_000, 0]);
-      now = START + WINDOW_MS;
-      expect(await counter.waitMs('ada')).toBe(0);
-      // The next window starts with the next attempt.
-      expect(await counter.add('ada')).toBe(0);
-    },
-  );
-
-  it.each(stores)('$store: count nothing when allowed no attempts at all', async ({ make }) => {
+  it('refuse a key that used up its attempts until its window ends', async () => {
     now = START;
-    const counter = make().counter(named('off'), 0);
-    for (let i = 0; i < 20; i++) expect(await counter.add('ada')).toBe(0);
-    expect(await counter.waitMs('ada')).toBe(0);
+    const counter = store().counter(named('window'), 3);
+    const taken = [];
+    for (let i = 0; i < 4; i++) taken.push(await counter.take('ada'));
+    expect(taken.map(({ waitMs, count }) => [waitMs, count])).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+      [WINDOW_MS, 0],
+    ]);
+    now += 60_000;
+    expect([(await counter.take('ada')).waitMs, (await counter.take('bola')).waitMs]).toEqual([
+      WINDOW_MS - 60_000,
+      0,
+    ]);
+    // An attempt given back may be taken again; one refused had nothing to give back.
+    await taken[0].giveBack();
+    await taken[3].giveBack();
+    expect((await counter.take('ada')).count).toBe(3);
+    expect((await counter.take('ada')).waitMs).toBe(WINDOW_MS - 60_000);
+    // The next window starts with the next attempt, and an attempt of the old one is not given back to it.
+    now = START + WINDOW_MS;
+    expect((await counter.take('ada')).count).toBe(1);
+    await taken[1].giveBack();
+    expect((await counter.take('ada')).count).toBe(2);
   });
 
-  it.each(stores)('$store: back off twice as long after each failure, up to 15 minutes', async ({ make }) => {
+  it('count nothing when allowed no attempts at all', async () => {
     now = START;
-    const backoff = make().backoff(named('backoff'));
+    const counter = store().counter(named('off'), 0);
+    for (let i = 0; i < 20; i++) expect((await counter.take('ada')).waitMs).toBe(0);
+  });
+
+  it('take exactly the allowed attempts of many sent at once', async () => {
+    now = START;
+    const counter = store().counter(named('burst'), 10);
+    const taken = await Promise.all(Array.from({ length: 100 }, () => counter.take('ada')));
+    expect(
+      taken
+        .filter(({ waitMs }) => waitMs === 0)
+        .map(({ count }) => count)
+        .sort((a, b) => a - b),
+    ).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
+  });
+
+  it('back off twice as long after each try, up to 15 minutes', async () => {
+    now = START;
+    const backoff = store().backoff(named('backoff'));
     const waits = [];
     for (let i = 0; i < 14; i++) {
-      await backoff.fail('guesser');
-      const wait = await backoff.waitMs('guesser');
+      expect(await backoff.take('guesser')).toBe(0);
+      const wait = await backoff.take('guesser');
       waits.push(wait / 1000);
       now += wait;
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900, 900]);
     await backoff.clear('guesser');
-    expect(await backoff.waitMs('guesser')).toBe(0);
-    await backoff.fail('guesser');
-    expect(await backoff.waitMs('guesser')).toBe(1000);
+    expect(await backoff.take('guesser')).toBe(0);
+    expect(await backoff.take('guesser')).toBe(1000);
     // Quiet for a window after the longest wait, a key starts again from 1 second.
-    await backoff.fail('guesser');
     now += 2 * WINDOW_MS;
-    await backoff.fail('guesser');
-    expect(await backoff.waitMs('guesser')).toBe(1000);
+    expect(await backoff.take('guesser')).toBe(0);
+    expect(await backoff.take('guesser')).toBe(1000);
+  });
+
+  it('give one try of many sent at once to a key that backs off', async () => {
+    now = START;
+    const backoff = store().backoff(named('backoff-burst'));
+    const waits = await Promise.all(Array.from({ length: 50 }, () => backoff.take('guesser')));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(1);
   });
 });
 
-describe.runIf(onPostgres)('attempts shared in PostgreSQL', () => {
+describe(`attempts shared by two instances on ${databaseKind}`, () => {
   let other: OpenedDatabase;
   beforeAll(() => {
     other = openDatabase(service.config);
@@ -92,22 +116,21 @@ describe.runIf(onPostgres)('attempts shared in PostgreSQL', () => {
 
   it('count every attempt of two instances at once on one key', async () => {
     now = START;
-    const counters = [service.db, other.db].map((db) => sharedAttemptStore(db, clock).counter('race', 40));
-    await Promise.all(Array.from({ length: 39 }, (_, i) => counters[i % 2].add('ada')));
-    expect(await counters[0].waitMs('ada')).toBe(0);
-    await counters[1].add('ada');
-    expect(await counters[0].waitMs('ada')).toBe(WINDOW_MS);
+    const counters = [service.db, other.db].map((db) => attemptStore(db, dialect, clock).counter('race', 40));
+    const taken = await Promise.all(Array.from({ length: 60 }, (_, i) => counters[i % 2].take('ada')));
+    expect(taken.filter(({ waitMs }) => waitMs === 0)).toHaveLength(40);
+    expect((await counters[0].take('ada')).waitMs).toBe(WINDOW_MS);
   });
 
   it.each([
     { table: 'attempt_counts' as const, lifetime: WINDOW_MS },
     { table: 'attempt_holds' as const, lifetime: HOLD_LIFETIME_MS },
-  ])('$table: each attempt deletes up to ten ended rows', async ({ table, lifetime }) => {
+  ])('$table: each attempt on a new key deletes up to ten ended rows', async ({ table, lifetime }) => {
     await service.db.deleteFrom(table).execute();
     now = START;
-    const store = sharedAttemptStore(service.db, clock);
+    const limits = store();
     const attempt = (key: string) =>
-      table === 'attempt_counts' ? store.counter('prune', 5).add(key) : store.backoff('prune').fail(key);
+      table === 'attempt_counts' ? limits.counter('prune', 5).take(key) : limits.backoff('prune').take(key);
     for (let i = 0; i < 50; i++) await attempt(`old${i}`);
     now += lifetime;
     const left = [];

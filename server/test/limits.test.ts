@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AttemptLimiter, Backoff, WINDOW_MS } from '../src/http/rate-limit';
+import { WINDOW_MS } from '../src/domain/attempts';
 import { callFrom, type RawAnswer } from './raw-http';
 import { databaseKind, startService, type TestService } from './service';
 
@@ -14,56 +14,6 @@ function expectWait(answer: RawAnswer, seconds: number, reason: RegExp) {
   expect(answer.body.error).toMatch(reason);
   expect(answer.body.error).toMatch(/Please wait \d+ (seconds?|minutes?) and try again\./);
 }
-
-describe('the attempt limiter', () => {
-  it('keeps at most its share of keys, each attempt quick, however many new keys it sees', () => {
-    let now = START;
-    const limiter = new AttemptLimiter(10, () => now, 100_000);
-    const started = performance.now();
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 150_000; i++) {
-        limiter.add(`round${round}-${i}@example.com`);
-        now += 3;
-      }
-      expect(limiter.size).toBeLessThanOrEqual(100_000);
-    }
-    // A sweep of the whole map per attempt made this take minutes.
-    expect(performance.now() - started).toBeLessThan(3000);
-  });
-
-  it('refuses a key that used up its attempts until its window ends, and forgets it then', () => {
-    let now = START;
-    const limiter = new AttemptLimiter(3, () => now);
-    for (let i = 0; i < 3; i++) {
-      expect(limiter.waitMs('ada')).toBe(0);
-      limiter.add('ada');
-    }
-    now += 60_000;
-    expect([limiter.waitMs('ada'), limiter.waitMs('bola')]).toEqual([WINDOW_MS - 60_000, 0]);
-    now = START + WINDOW_MS;
-    expect(limiter.waitMs('ada')).toBe(0);
-  });
-
-  it('counts nothing and refuses nothing when allowed no attempts at all (no limit)', () => {
-    const limiter = new AttemptLimiter(0, () => START);
-    for (let i = 0; i < 100; i++) limiter.add('ada');
-    expect([limiter.waitMs('ada'), limiter.size]).toEqual([0, 0]);
-  });
-
-  it('backs off twice as long after each failure, up to 15 minutes', () => {
-    let now = START;
-    const backoff = new Backoff(() => now);
-    const waits = [];
-    for (let i = 0; i < 14; i++) {
-      backoff.fail('guesser');
-      waits.push(backoff.waitMs('guesser') / 1000);
-      now += backoff.waitMs('guesser');
-    }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900, 900]);
-    backoff.clear('guesser');
-    expect(backoff.waitMs('guesser')).toBe(0);
-  });
-});
 
 describe(`log-in limits on ${databaseKind}`, () => {
   // Three wrong passwords per e-mail, thirty per network.

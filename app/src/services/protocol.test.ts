@@ -27,6 +27,12 @@ describe('requests', () => {
       { email: 'a@x.ng', password: 'pw' },
     ],
     [
+      'login with the phone’s device token',
+      () => protocol.login(api, 'a@x.ng', 'pw', 'dev-1'),
+      'POST /v1/auth/login',
+      { email: 'a@x.ng', password: 'pw', device_token: 'dev-1' },
+    ],
+    [
       'register always names Nigeria',
       () => protocol.register(api, { name: 'Ada', email: 'a@x.ng', handle: 'ada', password: 'pw' }),
       'POST /v1/auth/register',

@@ -23,6 +23,8 @@ export interface UserRecord {
 export interface AuthResult {
   token: string;
   user: UserRecord;
+  /** Marks this phone as one that signed in to the account before; sent with later log-ins. */
+  deviceToken?: string;
 }
 
 export type Visibility = 'everyone' | 'friends' | 'private';
@@ -204,7 +206,9 @@ function seg(id: RecordId): string {
 function readAuth(value: ApiResult): AuthResult {
   const result = objectOf(value, 'sign-in result');
   if (typeof result.token !== 'string') throw new ResponseShapeError('sign-in token');
-  return { token: result.token, user: readUser(result.user) };
+  const auth: AuthResult = { token: result.token, user: readUser(result.user) };
+  if (typeof result.device_token === 'string') auth.deviceToken = result.device_token;
+  return auth;
 }
 
 function readUser(value: unknown): UserRecord {
@@ -222,8 +226,18 @@ function readPeople(value: unknown): PersonSummary[] {
 
 // Accounts
 
-export async function login(api: Api, email: string, password: string): Promise<AuthResult> {
-  return readAuth(await api.post('/auth/login', { email, password }));
+/**
+ * `deviceToken`, from an earlier sign-in on this phone, tells the service the phone is no stranger to the
+ * account, so that wrong passwords of others behind the same network address do not lock it out.
+ */
+export async function login(
+  api: Api,
+  email: string,
+  password: string,
+  deviceToken?: string | null,
+): Promise<AuthResult> {
+  const body = deviceToken ? { email, password, device_token: deviceToken } : { email, password };
+  return readAuth(await api.post('/auth/login', body));
 }
 
 export interface Registration {

@@ -488,6 +488,30 @@ describe('signing in', () => {
     ]);
   });
 
+  it('keeps the device token of a sign-in past signing out and sends it with the next log-in', async () => {
+    server
+      .on('POST /v1/auth/register', { body: { token: 'tok-2', user: ADA, device_token: 'dev-1' } })
+      .on('POST /v1/auth/login', { body: { token: 'tok-3', user: ADA, device_token: 'dev-2' } });
+    const { state, stored } = await started({ onboarded: true });
+    await state.login('ada@example.ng', 'pw');
+    expect(server.received('POST /v1/auth/login')[0].json()).toEqual({
+      email: 'ada@example.ng',
+      password: 'pw',
+    });
+    await state.logout();
+    await state.register('ada@example.ng', 'ada', 'Ada Obi', 'pw');
+    expect(stored('deviceToken')).toBe('dev-1');
+    await state.logout();
+    expect(stored('deviceToken')).toBe('dev-1');
+    await state.login('ada@example.ng', 'pw');
+    expect(server.received('POST /v1/auth/login')[1].json()).toEqual({
+      email: 'ada@example.ng',
+      password: 'pw',
+      device_token: 'dev-1',
+    });
+    expect(stored('deviceToken')).toBe('dev-2');
+  });
+
   it.each([
     [new Date(2024, 1, 29, 8), '2023-03-01', '2024-02-29'],
     [new Date(2024, 4, 8, 23, 59), '2023-05-08', '2024-05-08'],

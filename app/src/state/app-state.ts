@@ -53,6 +53,8 @@ const KEY = {
   heightCm: 'heightCm',
   weightKg: 'weightKg',
   serverDays: 'serverDays',
+  /** Kept after signing out: the service knows this phone by it at the next log-in. */
+  deviceToken: 'deviceToken',
 } as const;
 
 /** Suffix of the side key that keeps a stored text the app could not read. */
@@ -445,7 +447,8 @@ export class AppState {
   // Account
 
   async login(email: string, password: string): Promise<void> {
-    await this.handleAuth(await protocol.login(this.api, email, password));
+    const deviceToken = await this.p.getText(KEY.deviceToken);
+    await this.handleAuth(await protocol.login(this.api, email, password, deviceToken));
   }
 
   /** Creates an account; the goal chosen on this phone before it existed wins over the account's default. */
@@ -466,6 +469,7 @@ export class AppState {
   private async handleAuth(result: AuthResult): Promise<void> {
     this.api.token = result.token;
     await this.p.setText(KEY.token, result.token);
+    if (result.deviceToken !== undefined) await this.p.setText(KEY.deviceToken, result.deviceToken);
     await this.saveUser(result.user);
     this.skippedAuth = false;
     await this.p.setBool(KEY.skippedAuth, false);

@@ -190,8 +190,8 @@ const tokenLastUsed: Migration = {
   },
 };
 
-// The attempt limits of every instance of the service on one PostgreSQL. SQLite serves one process,
-// which counts in its memory; the tables are made there too so that both have one schema.
+// The attempt limits, shared by every instance of the service on one PostgreSQL, and kept across a
+// restart on either database.
 const attempts: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -323,6 +323,23 @@ const accountActions: Migration = {
   },
 };
 
+// The phones that signed in to an account before, each known by a random token the phone keeps.
+const deviceTokens: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('device_tokens')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('device_tokens_user')
+      .on('device_tokens')
+      .columns(['user_id', 'created_at'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -337,6 +354,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '007-attempts': attempts,
         '008-save-days': dialect === 'postgres' ? saveDaysFunction : nothingToDo,
         '009-account-actions': accountActions,
+        '010-device-tokens': deviceTokens,
       };
     },
   };

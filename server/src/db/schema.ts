@@ -26,6 +26,13 @@ export interface TokensTable {
   last_used_at: string;
 }
 
+/** A phone that signed in to the account before; the token itself stays on the phone. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
 export interface PasswordResetsTable {
   user_id: number;
   code_hash: string;
@@ -136,6 +143,7 @@ export interface AccountActionsTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  device_tokens: DeviceTokensTable;
   password_resets: PasswordResetsTable;
   steps: StepsTable;
   board_totals: BoardTotalsTable;

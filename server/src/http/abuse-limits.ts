@@ -1,6 +1,12 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import type { AttemptBackoff, AttemptCounter, AttemptStore } from '../domain/attempts';
+import {
+  NOTHING_TAKEN,
+  type AttemptBackoff,
+  type AttemptCounter,
+  type AttemptStore,
+  type TakenAttempt,
+} from '../domain/attempts';
 import { refuseWhileWaiting } from './rate-limit';
 
 /** The first half of an IPv6 address: the /64 network a phone or a home is given whole. */
@@ -21,6 +27,36 @@ export function clientNetwork(request: FastifyRequest): string {
   return isIPv6(ip) ? ipv6Network(ip) : ip;
 }
 
+/** Attempts taken from several keys' shares at once, which may be given back together. */
+export interface TakenAttempts {
+  giveBack(): Promise<void>;
+}
+
+async function giveBackAll(taken: TakenAttempt[]): Promise<void> {
+  await Promise.all(taken.map((attempt) => attempt.giveBack()));
+}
+
+/**
+ * Takes an attempt from each counter's key in turn; when one has none left, gives back those taken
+ * and throws its 429. A burst of attempts at once is counted before any of them is checked.
+ */
+async function takeFromEach(
+  counters: AttemptCounter[],
+  keys: string[],
+  reason: string,
+): Promise<TakenAttempt[]> {
+  const taken: TakenAttempt[] = [];
+  for (const [i, counter] of counters.entries()) {
+    const attempt = await counter.take(keys[i]);
+    if (attempt.waitMs > 0) {
+      await giveBackAll(taken);
+      refuseWhileWaiting([attempt.waitMs], reason);
+    }
+    taken.push(attempt);
+  }
+  return taken;
+}
+
 /** Attempts counted under one key in each of a few counters: per e-mail and per network, say. */
 export class AttemptGuard {
   constructor(
@@ -28,51 +64,62 @@ export class AttemptGuard {
     private readonly reason: string,
   ) {}
 
-  /** Throws a 429 while any of the keys (one per counter, in order) has used up its attempts. */
-  async check(...keys: string[]): Promise<void> {
-    const waits = await Promise.all(this.counters.map((counter, i) => counter.waitMs(keys[i])));
-    refuseWhileWaiting(waits, this.reason);
-  }
-
-  async add(...keys: string[]): Promise<void> {
-    await Promise.all(this.counters.map((counter, i) => counter.add(keys[i])));
-  }
-
-  /** Checks, then counts this attempt. */
-  async hit(...keys: string[]): Promise<void> {
-    await this.check(...keys);
-    await this.add(...keys);
+  /**
+   * Counts this attempt under each of the keys (one per counter, in order), or throws a 429 while any of
+   * them has used up its attempts. Where only failures count, a success gives its attempt back.
+   */
+  async take(...keys: string[]): Promise<TakenAttempts> {
+    const taken = await takeFromEach(this.counters, keys, this.reason);
+    return { giveBack: () => giveBackAll(taken) };
   }
 }
 
+/** A log-in's password, counted as wrong until `succeeded` says otherwise. */
+export interface LoginAttempt {
+  succeeded(): Promise<void>;
+}
+
 /**
- * Counts wrong passwords only. Once an e-mail has had its share, each further wrong password for it
- * from one network makes the next try from there wait longer, while the owner elsewhere still gets in;
- * a network with very many wrong passwords waits out its window.
+ * Counts wrong passwords only, each counted before the password is checked and given back when it was
+ * right. Once an e-mail has had its share, each further try for it from one network waits twice as long
+ * as the one before from there, while the owner elsewhere still gets in; a network with very many wrong
+ * passwords waits out its window. A phone that signed in to the account before is no stranger guessing
+ * there: its tries count for the e-mail only, not for its network, which many phones may share.
  */
 export class LoginGuard {
   constructor(
     private readonly byEmail: AttemptCounter,
     private readonly byNetwork: AttemptCounter,
     private readonly backoff: AttemptBackoff,
+    private readonly emailShare: number,
   ) {}
 
-  async check(email: string, network: string): Promise<void> {
-    const [networkWait, guesserWait] = await Promise.all([
-      this.byNetwork.waitMs(network),
-      this.backoff.waitMs(`${email} ${network}`),
+  async take(email: string, network: string, knownDevice: boolean): Promise<LoginAttempt> {
+    const [byNetwork, byEmail] = await Promise.all([
+      knownDevice ? NOTHING_TAKEN : this.byNetwork.take(network),
+      this.byEmail.take(email),
     ]);
-    refuseWhileWaiting([networkWait], 'Too many failed log-ins from your network.');
-    refuseWhileWaiting([guesserWait], 'Too many wrong passwords.');
-  }
-
-  async failed(email: string, network: string): Promise<void> {
-    const [emailWait] = await Promise.all([this.byEmail.add(email), this.byNetwork.add(network)]);
-    if (emailWait > 0) await this.backoff.fail(`${email} ${network}`);
-  }
-
-  async succeeded(email: string, network: string): Promise<void> {
-    await this.backoff.clear(`${email} ${network}`);
+    const taken = [byNetwork, byEmail].filter((attempt) => attempt.waitMs === 0);
+    if (byNetwork.waitMs > 0) {
+      await giveBackAll(taken);
+      refuseWhileWaiting([byNetwork.waitMs], 'Too many failed log-ins from your network.');
+    }
+    const guesser = `${email} ${network}`;
+    // The try that uses up the e-mail's share, and each one past it, takes this network's next turn.
+    const held = this.emailShare > 0 && (byEmail.waitMs > 0 || byEmail.count >= this.emailShare);
+    if (held) {
+      const wait = await this.backoff.take(guesser);
+      if (wait > 0) {
+        await giveBackAll(taken);
+        refuseWhileWaiting([wait], 'Too many wrong passwords.');
+      }
+    }
+    return {
+      succeeded: async () => {
+        await giveBackAll(taken);
+        if (held) await this.backoff.clear(guesser);
+      },
+    };
   }
 }
 
@@ -100,7 +147,12 @@ export function abuseLimits(base: number, store: AttemptStore): AbuseLimits {
     per(`${what}-network`, 10),
   ];
   return {
-    login: new LoginGuard(per('login-email', 1), per('login-network', 10), store.backoff('login-guesser')),
+    login: new LoginGuard(
+      per('login-email', 1),
+      per('login-network', 10),
+      store.backoff('login-guesser'),
+      base,
+    ),
     forgot: new AttemptGuard(perKeyAndNetwork('forgot', 'email'), 'Too many requests for a reset code.'),
     reset: new AttemptGuard(perKeyAndNetwork('reset', 'email'), 'Too many tries of a reset code.'),
     signUp: new AttemptGuard([per('sign-up-network', 2)], 'Too many new accounts from your network.'),

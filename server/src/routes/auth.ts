@@ -1,5 +1,7 @@
 import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL } from '@kudra/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { isKnownDevice, newDeviceToken } from '../db/device-tokens';
 import type { User } from '../db/schema';
 import { inTransaction, isForeignKeyViolation } from '../db/transactions';
 import { clientNetwork } from '../http/abuse-limits';
@@ -127,6 +129,15 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       .execute();
   }
 
+  /**
+   * A session for `user`, with the token that marks this phone as one that signed in before: the one it
+   * sent, when it is this account's, otherwise a new one.
+   */
+  async function signIn(user: User, knownDevice?: string) {
+    const session = await issueToken(user);
+    return { ...session, device_token: knownDevice ?? (await newDeviceToken(db, user.id, now())) };
+  }
+
   const findByEmail = (email: string) =>
     db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
@@ -160,6 +171,21 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     }
   }
 
+  /**
+   * Takes one of the account's tries of its reset code, in one step with the check that one is left,
+   * so that codes tried at once get no more tries between them than one after another. Resolves with the
+   * code to compare with, or with nothing when no unexpired code has a try left.
+   */
+  const takeResetTry = (userId: number) =>
+    db
+      .updateTable('password_resets')
+      .set({ tries_left: sql<number>`tries_left - 1` })
+      .where('user_id', '=', userId)
+      .where('tries_left', '>', 0)
+      .where('expires_at', '>', new Date().toISOString())
+      .returning(['code_hash', 'code_salt'])
+      .executeTakeFirst();
+
   app.post('/auth/register', async (request, reply) => {
     const body = new BodyReader(request.body);
     const { name, email, handle, password, country } = body.finish({
@@ -169,7 +195,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       password: readNewPassword(body),
       country: readCountry(body),
     });
-    await limits.signUp.hit(clientNetwork(request));
+    await limits.signUp.take(clientNetwork(request));
 
     if (await findByEmail(email)) throw new HttpError(409, 'An account with this e-mail already exists');
     if (await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst()) {
@@ -200,7 +226,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       throw error;
     }
     reply.status(201);
-    return issueToken(user);
+    return signIn(user);
   });
 
   app.post('/auth/login', async (request) => {
@@ -208,21 +234,20 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     const typed = body.finish({
       email: body.text('email', 'E-mail', { max: 254 }),
       password: body.text('password', 'Password', { max: MAX_PASSWORD, trim: false }),
+      device: body.has('device_token') ? body.text('device_token', 'Device token', { max: 100 }) : '',
     });
     const email = normalizeEmail(typed.email);
-    const network = clientNetwork(request);
-    await limits.login.check(email, network);
     const user = await findByEmail(email);
+    const knownDevice =
+      user !== undefined && typed.device !== '' && (await isKnownDevice(db, user.id, typed.device));
+    const attempt = await limits.login.take(email, clientNetwork(request), knownDevice);
     const ok = user
       ? await verifyPassword(typed.password, { hash: user.password_hash, salt: user.password_salt })
       : await verifyAgainstNothing(typed.password);
-    if (!user || !ok) {
-      await limits.login.failed(email, network);
-      throw new HttpError(401, 'Wrong e-mail or password');
-    }
-    await limits.login.succeeded(email, network);
+    if (!user || !ok) throw new HttpError(401, 'Wrong e-mail or password');
+    await attempt.succeeded();
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
-    return issueToken(user);
+    return signIn(user, knownDevice ? typed.device : undefined);
   });
 
   app.post('/auth/logout', async (request, reply) => {
@@ -237,7 +262,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
   app.post('/auth/forgot', async (request, reply) => {
     const body = new BodyReader(request.body);
     const { email } = body.finish({ email: readEmail(body) });
-    await limits.forgot.hit(email, clientNetwork(request));
+    await limits.forgot.take(email, clientNetwork(request));
     // Whether the account exists shows neither in the answer nor in its timing: the code is made and
     // mailed once the answer is out.
     const mailing = new Promise((answered) => reply.raw.once('close', answered))
@@ -255,38 +280,33 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       code: body.text('code', 'Code', { max: 20 }),
       password: readNewPassword(body),
     });
-    await limits.reset.hit(email, clientNetwork(request));
+    await limits.reset.take(email, clientNetwork(request));
 
     const invalid = badRequest('This code is wrong or has expired. Ask for a new code.');
     const user = await findByEmail(email);
     if (!user) throw invalid;
-    const reset = await db
-      .selectFrom('password_resets')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (!reset || reset.tries_left <= 0 || reset.expires_at <= new Date().toISOString()) throw invalid;
-    if (!resetCodeMatches(code.replace(/\s/g, ''), reset.code_salt, reset.code_hash)) {
-      await db
-        .updateTable('password_resets')
-        .set({ tries_left: reset.tries_left - 1 })
-        .where('user_id', '=', user.id)
-        .execute();
-      throw invalid;
-    }
+    const reset = await takeResetTry(user.id);
+    if (!reset || !resetCodeMatches(code.replace(/\s/g, ''), reset.code_salt, reset.code_hash)) throw invalid;
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
 
     const secret = await hashPassword(password);
     await inTransaction(db, async (trx) => {
+      // The code is used once: of right codes sent at once, the first to get here changes the password.
+      const used = await trx
+        .deleteFrom('password_resets')
+        .where('user_id', '=', user.id)
+        .where('code_hash', '=', reset.code_hash)
+        .executeTakeFirst();
+      if (Number(used.numDeletedRows) === 0) throw invalid;
       await trx
         .updateTable('users')
         .set({ password_hash: secret.hash, password_salt: secret.salt })
         .where('id', '=', user.id)
         .execute();
-      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
-      // A new password signs out every other phone.
+      // A new password signs out every other phone, and none of them counts as known any more.
       await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('device_tokens').where('user_id', '=', user.id).execute();
     });
-    return issueToken(user);
+    return signIn(user);
   });
 }

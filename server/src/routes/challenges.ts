@@ -113,14 +113,11 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     const user = me(request);
     const body = new BodyReader(request.body);
     const { typed } = body.finish({ typed: body.text('code', 'Invite code', { max: 20 }) });
-    // Only wrong codes count: they are what guessing is made of.
-    const keys = [String(user.id), clientNetwork(request)];
-    await limits.join.check(...keys);
+    // Only wrong codes count, as they are what guessing is made of: a right one gives its attempt back.
+    const attempt = await limits.join.take(String(user.id), clientNetwork(request));
     const id = await challengeWithCode(db, normalizeInviteCode(typed));
-    if (id === undefined) {
-      await limits.join.add(...keys);
-      throw notFound(NO_SUCH_CODE);
-    }
+    if (id === undefined) throw notFound(NO_SUCH_CODE);
+    await attempt.giveBack();
     const joined = await joinChallenge(db, id, user.id);
     if (joined === 'full')
       throw new HttpError(409, `This challenge is full (${MAX_CHALLENGE_MEMBERS_TEXT} members)`);
