@@ -130,6 +130,8 @@ const FONT_STACK = [
 ].join(', ');
 
 const FIELD_RADIUS = 14;
+/** The smallest area a finger can reliably hit, in CSS pixels. */
+const TOUCH_TARGET = 48;
 const COLOUR_FADE = 'background-color 200ms ease, color 200ms ease';
 
 /** The app's light or dark theme. */
@@ -167,6 +169,42 @@ export function buildTheme(brightness: Brightness): Theme {
       },
       MuiPaper: {
         styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      // Every button lends itself an invisible area of at least 48 × 48 around its centre, so a control that
+      // looks small (an icon button, a chip, a text button) is still easy to hit. Neighbours keep their
+      // areas apart by spacing; where they cannot, the controls themselves are that large.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: `max(100%, ${TOUCH_TARGET}px)`,
+              height: `max(100%, ${TOUCH_TARGET}px)`,
+              transform: 'translate(-50%, -50%)',
+            },
+          },
+        },
+      },
+      // A 40-pixel icon button at a bar's or a card's edge keeps its whole 48-pixel area inside it.
+      MuiIconButton: {
+        styleOverrides: {
+          edgeStart: { marginLeft: -(TOUCH_TARGET / 2 - 16) },
+          edgeEnd: { marginRight: -(TOUCH_TARGET / 2 - 16) },
+        },
+      },
+      // Stacked one under another, radios cannot borrow room from each other: they are 48 × 48 themselves.
+      MuiRadio: {
+        styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } },
+      },
+      MuiFormControlLabel: {
+        styleOverrides: { root: { marginLeft: -(TOUCH_TARGET - 24) / 2 } },
+      },
+      // The selection line under the tabs would otherwise take the taps on the tabs' bottom edge.
+      MuiTabs: {
+        styleOverrides: { indicator: { pointerEvents: 'none' } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
@@ -222,6 +260,9 @@ export function buildTheme(brightness: Brightness): Theme {
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            // Side by side, segments cannot borrow width from each other; each overlaps its neighbour's
+            // border by a pixel.
+            minWidth: TOUCH_TARGET + 1,
             color: roles.onSurface,
             borderColor: roles.outline,
             '&.Mui-selected, &.Mui-selected:hover': {

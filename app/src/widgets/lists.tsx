@@ -112,11 +112,15 @@ export function PersonRow({
     <li>
       <Panel
         padding="10px 14px"
-        sx={
-          highlighted
-            ? { outline: (theme) => `2px solid ${theme.palette.primary.main}`, outlineOffset: '-2px' }
-            : undefined
-        }
+        sx={[
+          // The row itself is not a button, so nothing needs clipping, and the tap areas of the buttons at
+          // its end may reach into its rounded corners.
+          { overflow: 'visible' },
+          highlighted && {
+            outline: (theme) => `2px solid ${theme.palette.primary.main}`,
+            outlineOffset: '-2px',
+          },
+        ]}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {leading}

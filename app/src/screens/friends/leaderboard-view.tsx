@@ -70,6 +70,8 @@ export function LeaderboardView() {
         size="small"
         aria-label="Board"
         value={scope}
+        // Room for the tap areas of the segments and the chips under them.
+        sx={{ mb: 0.5 }}
         onChange={(_e, next: LeaderboardScope | null) => next && next !== scope && chooseScope(next)}
       >
         <ToggleButton value="friends" sx={SEGMENT}>

@@ -65,6 +65,8 @@ export function IdentityPanel({ user, onSignIn }: { user: UserRecord | null; onS
   );
 }
 
+const COLOUR_TARGET = 48;
+
 export function AvatarColourPicker({
   chosen,
   onChoose,
@@ -73,7 +75,19 @@ export function AvatarColourPicker({
   onChoose: (colour: string) => void;
 }) {
   return (
-    <Box role="group" aria-label="Avatar colour" sx={{ display: 'flex', justifyContent: 'space-between' }}>
+    // Eight 48-pixel targets do not fit across a phone: two rows of four.
+    <Box
+      role="group"
+      aria-label="Avatar colour"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(4, ${COLOUR_TARGET}px)`,
+        justifyContent: 'space-around',
+        justifyItems: 'center',
+        alignItems: 'center',
+        gridAutoRows: COLOUR_TARGET,
+      }}
+    >
       {AVATAR_COLORS.map((colour) => {
         const isChosen = colour === chosen;
         return (
