@@ -5,7 +5,7 @@ import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Standing } from '../../services/protocol';
 import { cssColor, fmtInt, fmtKm, parseHex } from '../../theme';
-import { initialsOf } from '../../widgets/avatar';
+import { initialsInk, initialsOf } from '../../widgets/avatar';
 import { goalDays, rankText } from './challenge-text';
 
 /** Every row has the same height (one line of name, one of detail), so no row needs measuring. */
@@ -146,7 +146,6 @@ const rowStyles = (theme: Theme) => {
       height: AVATAR_SIZE,
       flexShrink: 0,
       borderRadius: '50%',
-      color: '#FFFFFF',
       fontWeight: 700,
       fontSize: AVATAR_SIZE * 0.38,
       lineHeight: 1,
@@ -189,7 +188,10 @@ const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
         className="standing-avatar"
         aria-hidden="true"
         data-avatar=""
-        style={{ backgroundColor: cssColor(parseHex(entry.avatar_color)) }}
+        style={{
+          backgroundColor: cssColor(parseHex(entry.avatar_color)),
+          color: initialsInk(entry.avatar_color),
+        }}
       >
         {initialsOf(entry.name)}
       </div>
