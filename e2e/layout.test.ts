@@ -28,10 +28,7 @@ async function paintedWhole(text: Locator, within: Locator): Promise<boolean> {
 test.describe('a 50-letter name on the own row', () => {
   const NAME = 'Oluwaseun Adebayo-Okonkwo Chukwuemeka Balogun-Eze';
 
-  test('is cut short before " (you)" on the friends board and in the standings', async ({
-    page,
-    service,
-  }) => {
+  test('is cut short before " (you)" on the friends board', async ({ page, service }) => {
     const me = await service.createUser(newUser(NAME));
     const friend = await service.createUser(newUser('Bola Ade'));
     await service.makeFriends(me, friend);
@@ -58,13 +55,58 @@ test.describe('a 50-letter name on the own row', () => {
     await mainNav(page).getByRole('button', { name: 'Friends' }).click();
     const own = page.getByRole('list', { name: 'Ranking' }).getByRole('listitem').filter({ hasText: NAME });
     await expectWholeMark(own, own.getByText('9,000', { exact: true }));
-
-    await mainNav(page).getByRole('button', { name: 'Challenges' }).click();
-    await page.getByRole('list', { name: 'Challenges' }).getByRole('listitem').first().click();
-    const standing = page.getByRole('list', { name: 'Standings' }).getByRole('listitem').first();
-    await expect(standing).toContainText(NAME);
-    await expectWholeMark(standing, standing.getByText('9,000', { exact: true }));
   });
+});
+
+/** Whether some of `element`'s text is cut: an ellipsis or clipping in it or in a part of it hides some. */
+function cut(element: Locator): Promise<boolean> {
+  return element.evaluate((outer) =>
+    [outer, ...outer.querySelectorAll('*')].some(
+      (node) =>
+        getComputedStyle(node).overflowX !== 'visible' &&
+        (node.scrollWidth > node.clientWidth + 0.5 || node.scrollHeight > node.clientHeight + 0.5),
+    ),
+  );
+}
+
+test.describe('the standings', () => {
+  for (const name of ['Ada Okonkwo', 'Oluwaseun Adebayo-Okonkwo Chukwuemeka Balogun-Eze']) {
+    test(`show "${name} (you)" and the distance and goal days whole`, async ({ page, service }) => {
+      const me = await service.createUser(newUser(name));
+      const challenge = await service.apiCall<{ invite_code: string }>(me.token, 'POST', '/challenges', {
+        name: 'Long walk',
+        start_date: localDay(-9),
+        end_date: localDay(3),
+        mystery_mode: false,
+      });
+      // About 91.6 km over seven days each above the goal.
+      const days = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [localDay(-i - 1), 18_200]));
+      await service.apiCall(me.token, 'POST', '/steps/sync', {
+        days: Object.entries(days).map(([day, steps]) => ({ day, steps })),
+      });
+      const friend = await service.createUser(newUser('Bola Ade'));
+      await service.apiCall(friend.token, 'POST', '/challenges/join', { code: challenge.invite_code });
+      await openApp(page, { account: me, days });
+      await mainNav(page).getByRole('button', { name: 'Challenges' }).click();
+      await page.getByRole('list', { name: 'Challenges' }).getByRole('listitem').first().click();
+
+      const rows = page.getByRole('list', { name: 'Standings' }).getByRole('listitem');
+      const own = rows.first();
+      await expect(own).toContainText(`${name} (you)`);
+      const detail = own.locator('p').filter({ hasText: /km · 7 goal days/ });
+      await expect(detail).toBeVisible();
+      expect(await cut(own.locator('p').filter({ hasText: name })), 'name cut').toBe(false);
+      expect(await cut(detail), 'distance and goal days cut').toBe(false);
+      expect(await paintedWhole(own.getByText('(you)'), own)).toBe(true);
+      // Nothing of a taller row lies under the next one.
+      const [ownBox, nextBox] = [(await own.boundingBox())!, (await rows.nth(1).boundingBox())!];
+      expect(ownBox.y + ownBox.height).toBeLessThanOrEqual(nextBox.y);
+      for (const text of await own.locator('p').all()) {
+        const box = (await text.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(ownBox.y + ownBox.height + 0.5);
+      }
+    });
+  }
 });
 
 test('the month chart shows every day label whole', async ({ page }) => {

@@ -8,7 +8,10 @@ import { cssColor, fmtInt, fmtKm, parseHex } from '../../theme';
 import { initialsInk, initialsOf } from '../../widgets/avatar';
 import { goalDays, rankText } from './challenge-text';
 
-/** Every row has the same height (one line of name, one of detail), so no row needs measuring. */
+/**
+ * The height of a row with one line of name and one of detail, the usual case. A long name or large text
+ * wraps onto more lines; rows are measured as they come on screen.
+ */
 const ROW_HEIGHT = 64;
 const ROW_GAP = 10;
 const OVERSCAN_ROWS = 6;
@@ -43,11 +46,13 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
 
   // Every scrolled frame renders the list again; the walker's own row only moves with a new answer.
   const myIndex = useMemo(() => entries.findIndex((entry) => entry.is_me), [entries]);
-  const myTop = listTop + myIndex * (ROW_HEIGHT + ROW_GAP);
+  // Reading the total size brings the rows' measured places up to date first.
+  const totalSize = virtualizer.getTotalSize();
+  const myRow = myIndex >= 0 ? virtualizer.measurementsCache[myIndex] : undefined;
   const viewTop = virtualizer.scrollOffset ?? 0;
   const viewHeight = virtualizer.scrollRect?.height ?? 0;
   const myRowHidden =
-    myIndex >= 0 && viewHeight > 0 && (myTop + ROW_HEIGHT <= viewTop || myTop >= viewTop + viewHeight);
+    myRow !== undefined && viewHeight > 0 && (myRow.end <= viewTop || myRow.start >= viewTop + viewHeight);
 
   return (
     <Box sx={rowStyles}>
@@ -57,11 +62,13 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
         aria-label="Standings"
         // Rows come and go while scrolling: keep their layout and painting from touching the rest of the page.
         sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', contain: 'layout paint' }}
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: totalSize }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <li
             key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
             aria-posinset={item.index + 1}
             aria-setsize={entries.length}
             style={{
@@ -69,8 +76,7 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
               top: 0,
               left: 0,
               right: 0,
-              height: ROW_HEIGHT,
-              contain: 'strict',
+              contain: 'layout paint style',
               transform: `translateY(${item.start - listTop}px)`,
             }}
           >
@@ -127,14 +133,13 @@ function useListTop(list: RefObject<HTMLElement | null>, container: HTMLElement 
  * list's class rules rather than a tree of styled components, each of which would compute its styles anew.
  */
 const rowStyles = (theme: Theme) => {
-  const oneLine = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return {
     '& .standing': {
       display: 'flex',
       alignItems: 'center',
       gap: '12px',
       boxSizing: 'border-box',
-      height: ROW_HEIGHT,
+      minHeight: ROW_HEIGHT,
       padding: '10px 14px',
       borderRadius: '20px',
       backgroundColor: theme.palette.roles.panel,
@@ -155,12 +160,17 @@ const rowStyles = (theme: Theme) => {
       userSelect: 'none',
     },
     '& .standing-text': { flexGrow: 1, minWidth: 0 },
-    '& .standing-name': { ...theme.typography.body1, margin: 0, display: 'flex', fontWeight: 600 },
-    '& .standing-name > span': { ...oneLine, minWidth: 0 },
-    // The mark keeps its leading space and stays whole; a long name gives way instead.
-    '& .standing-name > .standing-mark': { flexShrink: 0, overflow: 'visible', whiteSpace: 'pre' },
+    // A name wraps rather than being cut; a word too long for the line breaks anywhere.
+    '& .standing-name': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontWeight: 600,
+      overflowWrap: 'anywhere' as const,
+    },
     '& .standing-name.me': { color: theme.palette.primary.main },
-    '& .standing-detail': { ...theme.typography.body2, ...oneLine, color: theme.palette.text.secondary },
+    '& .standing-detail': { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
+    // The mark, the distance and the goal days each stay on one line; the line breaks between them.
+    '& .standing-mark, & .standing-detail > span': { whiteSpace: 'nowrap' },
     '& .standing-steps': {
       ...theme.typography.body1,
       margin: 0,
@@ -200,7 +210,9 @@ const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
           <span>{entry.name}</span>
           {entry.is_me && <span className="standing-mark"> (you)</span>}
         </p>
-        <p className="standing-detail">{`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`}</p>
+        <p className="standing-detail">
+          <span>{fmtKm(entry.distance_m)}</span> · <span>{goalDays(entry.goal_days)}</span>
+        </p>
       </div>
       <p className="standing-steps">{fmtInt(entry.steps)}</p>
     </div>
