@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, localDay, newUser, openApp, test } from './fixtures';
+import { settled } from './screen-tour';
 
 // The narrowest phone the app is laid out for.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -145,4 +146,30 @@ test.describe('the share card', () => {
       expect(kcalBox.x - (figureBox.x + figureBox.width)).toBeGreaterThanOrEqual(12);
     });
   }
+});
+
+test('the "New challenge" button moves up while a notice shows, and back after', async ({
+  page,
+  service,
+}) => {
+  const me = await service.createUser(newUser('Kemi Ade'));
+  await openApp(page, { account: me });
+  await mainNav(page).getByRole('button', { name: 'Challenges' }).click();
+  const button = page.getByRole('button', { name: 'New challenge' });
+  await expect(button).toBeVisible();
+  const resting = (await button.boundingBox())!;
+
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Join a challenge' });
+  await dialog.getByRole('textbox', { name: 'Invite code' }).fill('ZZZZZZ');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: /./ });
+  await expect(notice).toBeVisible();
+  await settled(page);
+  const [noticeBox, raised] = [(await notice.boundingBox())!, (await button.boundingBox())!];
+  expect(raised.y + raised.height, 'button above the notice').toBeLessThanOrEqual(noticeBox.y);
+
+  await expect(notice).toBeHidden({ timeout: 10_000 });
+  await settled(page);
+  expect((await button.boundingBox())!.y).toBeCloseTo(resting.y, 0);
 });

@@ -9,6 +9,10 @@ const NoticeBar = lazyView(() => import('./notice-bar').then((m) => m.NoticeBar)
 export const MISSING_PROVIDER = 'NavigatorProvider is missing above this view';
 
 const NoticeContext = createContext<((message: string) => void) | null>(null);
+const NoticeSpaceContext = createContext(0);
+
+/** The gap between a notice and a floating button moved up above it. */
+const NOTICE_GAP = 8;
 
 /**
  * Queues the short notices at the bottom of the screen and shows them one at a time, after its children.
@@ -23,6 +27,7 @@ export function NoticeProvider({
 }) {
   const [notices, setNotices] = useState<{ key: number; message: string }[]>([]);
   const [noticeOpen, setNoticeOpen] = useState(false);
+  const [noticeHeight, setNoticeHeight] = useState(0);
 
   const notice = useCallback((message: string) => {
     const item = { key: Date.now() + Math.random(), message };
@@ -34,10 +39,11 @@ export function NoticeProvider({
   }, []);
 
   const current = notices[0];
+  const space = noticeOpen && noticeHeight > 0 ? noticeHeight + NOTICE_GAP : 0;
 
   return (
     <NoticeContext.Provider value={notice}>
-      {children}
+      <NoticeSpaceContext.Provider value={space}>{children}</NoticeSpaceContext.Provider>
       {current !== undefined && (
         <LoadBoundary floating>
           <NoticeBar
@@ -45,6 +51,7 @@ export function NoticeProvider({
             message={current.message}
             open={noticeOpen}
             aboveNavigation={aboveNavigation}
+            onHeight={setNoticeHeight}
             onClose={() => setNoticeOpen(false)}
             onExited={() => {
               setNotices((queue) => {
@@ -58,6 +65,14 @@ export function NoticeProvider({
       )}
     </NoticeContext.Provider>
   );
+}
+
+/**
+ * How far a button floating at the notices' own height moves up so that the notice on screen does not cover
+ * it; 0 while no notice shows.
+ */
+export function useNoticeSpace(): number {
+  return useContext(NoticeSpaceContext);
 }
 
 /** Shows a short notice at the bottom of the screen. */
