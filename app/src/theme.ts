@@ -256,6 +256,10 @@ export function buildTheme(brightness: Brightness): Theme {
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 28 } },
       },
+      // The buttons keep the room from the dialog's edge that the title and text keep on the other side.
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: '8px 24px 20px' } },
+      },
       // Segmented buttons in the Material 3 look: a selected segment is filled with the secondary container.
       MuiToggleButton: {
         styleOverrides: {
