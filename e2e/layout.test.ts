@@ -173,3 +173,28 @@ test('the "New challenge" button moves up while a notice shows, and back after',
   await settled(page);
   expect((await button.boundingBox())!.y).toBeCloseTo(resting.y, 0);
 });
+
+test('the Yesterday Bot keeps "💪" on the line of the word before it', async ({ page }) => {
+  await openApp(page, { skipped: true, days: { [localDay()]: 9_000, [localDay(-1)]: 4_000 } });
+  const panel = page
+    .locator('.MuiCard-root')
+    .filter({ has: page.getByRole('heading', { name: 'Yesterday Bot' }) });
+  const line = panel.getByText(/You beat yesterday/);
+  await expect(line).toBeVisible();
+  const [word, emoji] = await line.evaluate((element) => {
+    const text = element.firstChild?.nodeType === Node.TEXT_NODE ? element.firstChild : null;
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const node = text ?? walker.nextNode();
+    const content = node?.textContent ?? '';
+    const top = (from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node!, from);
+      range.setEnd(node!, to);
+      return range.getBoundingClientRect().top;
+    };
+    const at = content.indexOf('yesterday');
+    const mark = content.indexOf('💪');
+    return [top(at, at + 'yesterday'.length), top(mark, mark + '💪'.length)];
+  });
+  expect(emoji).toBeCloseTo(word, 0);
+});
