@@ -26,37 +26,27 @@ async function paintedWhole(text: Locator, within: Locator): Promise<boolean> {
   }, container);
 }
 
-test.describe('a 50-letter name on the own row', () => {
+test('a 50-letter name on the own row of the friends board is shown whole, with " (you)"', async ({
+  page,
+  service,
+}) => {
   const NAME = 'Oluwaseun Adebayo-Okonkwo Chukwuemeka Balogun-Eze';
+  const me = await service.createUser(newUser(NAME));
+  const friend = await service.createUser(newUser('Bola Ade'));
+  await service.makeFriends(me, friend);
+  await openApp(page, { account: me, days: { [localDay()]: 9000 } });
 
-  test('is cut short before " (you)" on the friends board', async ({ page, service }) => {
-    const me = await service.createUser(newUser(NAME));
-    const friend = await service.createUser(newUser('Bola Ade'));
-    await service.makeFriends(me, friend);
-    const challenge = await service.apiCall<{ invite_code: string }>(me.token, 'POST', '/challenges', {
-      name: 'Long names',
-      start_date: localDay(-1),
-      end_date: localDay(3),
-      mystery_mode: false,
-    });
-    await service.apiCall(friend.token, 'POST', '/challenges/join', { code: challenge.invite_code });
-    await openApp(page, { account: me, days: { [localDay()]: 9000 } });
-
-    const expectWholeMark = async (row: Locator, steps: Locator) => {
-      const mark = row.getByText('(you)', { exact: true });
-      await expect(mark).toBeVisible();
-      expect(await paintedWhole(mark, row)).toBe(true);
-      const [markBox, stepsBox] = [(await mark.boundingBox())!, (await steps.boundingBox())!];
-      expect(markBox.x + markBox.width).toBeLessThanOrEqual(stepsBox.x);
-      // The name itself is what gives way.
-      const name = row.getByText(NAME, { exact: true });
-      expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
-    };
-
-    await mainNav(page).getByRole('button', { name: 'Friends' }).click();
-    const own = page.getByRole('list', { name: 'Ranking' }).getByRole('listitem').filter({ hasText: NAME });
-    await expectWholeMark(own, own.getByText('9,000', { exact: true }));
-  });
+  await mainNav(page).getByRole('button', { name: 'Friends' }).click();
+  const own = page.getByRole('list', { name: 'Ranking' }).getByRole('listitem').filter({ hasText: NAME });
+  const mark = own.getByText('(you)', { exact: true });
+  await expect(mark).toBeVisible();
+  expect(await paintedWhole(mark, own)).toBe(true);
+  expect(await cut(own.locator('p').filter({ hasText: NAME })), 'name cut').toBe(false);
+  const [markBox, stepsBox] = [
+    (await mark.boundingBox())!,
+    (await own.getByText('9,000', { exact: true }).boundingBox())!,
+  ];
+  expect(markBox.x + markBox.width).toBeLessThanOrEqual(stepsBox.x);
 });
 
 /** Whether some of `element`'s text is cut: an ellipsis or clipping in it or in a part of it hides some. */
@@ -94,7 +84,7 @@ test.describe('the standings', () => {
       const rows = page.getByRole('list', { name: 'Standings' }).getByRole('listitem');
       const own = rows.first();
       await expect(own).toContainText(`${name} (you)`);
-      const detail = own.locator('p').filter({ hasText: /km · 7 goal days/ });
+      const detail = own.locator('p').filter({ hasText: /km · 7\sgoal days/ });
       await expect(detail).toBeVisible();
       expect(await cut(own.locator('p').filter({ hasText: name })), 'name cut').toBe(false);
       expect(await cut(detail), 'distance and goal days cut').toBe(false);

@@ -38,6 +38,14 @@ export function initialsInk(color: string): string {
   return whiteContrast >= MIN_CONTRAST ? LIGHT_INK : DARK_INK;
 }
 
+/**
+ * The CSS diameter of an avatar of `size` pixels: that size, or more once large text makes the initials too
+ * big for it (`em` is the initials' own size).
+ */
+export function avatarDiameter(size: number): string {
+  return `max(${size}px, 1.7em)`;
+}
+
 export interface AvatarProps {
   name: string;
   /** Avatar colour as the step service sends it, e.g. "#2D9CDB". */
@@ -53,9 +61,10 @@ export function Avatar({ name, color, size }: AvatarProps) {
       aria-hidden="true"
       data-avatar=""
       sx={{
-        width: size,
-        height: size,
-        minWidth: size,
+        width: avatarDiameter(size),
+        height: avatarDiameter(size),
+        flexShrink: 0,
+        overflow: 'hidden',
         borderRadius: '50%',
         backgroundColor: cssColor(parseHex(color)),
         color: initialsInk(color),

@@ -85,11 +85,11 @@ export interface PersonRowProps {
   avatarSize?: number;
   /** What stands before the avatar, such as a rank. */
   leading?: ReactNode;
-  /** The first line; the name when not given. A text stays on one line. */
+  /** The first line; the name when not given. A long text wraps. */
   title?: ReactNode;
-  /** Words after a text title, such as " (you)", kept whole when a long title is cut short. */
+  /** Words after a text title, such as " (you)", kept whole on the line of the title's last word. */
   titleMark?: string;
-  /** The second line: a text stays on one muted line; a view is shown as it is. */
+  /** The second line: a text is muted and wraps; a view is shown as it is. */
   subtitle?: ReactNode;
   /** Frames the row in the primary colour, as the signed-in walker's own row. */
   highlighted?: boolean;
@@ -122,20 +122,21 @@ export function PersonRow({
           },
         ]}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {/* What ends the row moves under the text once large text leaves no room for its longest word. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
           {leading}
           <Avatar name={person.name} color={person.avatar_color} size={avatarSize} />
-          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 0', minWidth: 'min-content', overflowWrap: 'break-word' }}>
             {typeof title === 'string' ? (
-              <Typography sx={{ fontWeight: 600, display: 'flex' }}>
-                <span style={ONE_LINE}>{title}</span>
+              <Typography sx={WRAPPING_TITLE}>
+                {title}
                 {titleMark && <span style={MARK}>{titleMark}</span>}
               </Typography>
             ) : (
               title
             )}
             {typeof subtitle === 'string' ? (
-              <Typography noWrap variant="body2" color="text.secondary">
+              <Typography variant="body2" color="text.secondary">
                 {subtitle}
               </Typography>
             ) : (
@@ -151,11 +152,6 @@ export function PersonRow({
   );
 }
 
-const ONE_LINE: CSSProperties = {
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
-// "pre" keeps the mark's leading space, which a flex item would otherwise drop.
-const MARK: CSSProperties = { flexShrink: 0, whiteSpace: 'pre' };
+// A name is shown whole: it wraps between words.
+const WRAPPING_TITLE = { fontWeight: 600 } as const;
+const MARK: CSSProperties = { whiteSpace: 'nowrap' };

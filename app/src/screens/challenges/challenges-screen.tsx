@@ -199,10 +199,8 @@ function ChallengeRow({ challenge, onOpen }: { challenge: ChallengeSummary; onOp
           <Icon aria-hidden="true" />
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {challenge.name}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{challenge.name}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
             {`${dateRange(challenge.start_date, challenge.end_date)} · ${memberCount(challenge.member_count)}`}
           </Typography>
         </Box>

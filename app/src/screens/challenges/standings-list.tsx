@@ -5,7 +5,7 @@ import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Standing } from '../../services/protocol';
 import { cssColor, fmtInt, fmtKm, parseHex } from '../../theme';
-import { initialsInk, initialsOf } from '../../widgets/avatar';
+import { avatarDiameter, initialsInk, initialsOf } from '../../widgets/avatar';
 import { goalDays, rankText } from './challenge-text';
 
 /**
@@ -136,6 +136,7 @@ const rowStyles = (theme: Theme) => {
   return {
     '& .standing': {
       display: 'flex',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: '12px',
       boxSizing: 'border-box',
@@ -144,11 +145,12 @@ const rowStyles = (theme: Theme) => {
       borderRadius: '20px',
       backgroundColor: theme.palette.roles.panel,
     },
-    '& .standing-rank': { width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 },
+    '& .standing-rank': { minWidth: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 },
     '& .standing-rank[role="img"]': { fontSize: 24 },
     '& .standing-avatar': {
-      width: AVATAR_SIZE,
-      height: AVATAR_SIZE,
+      width: avatarDiameter(AVATAR_SIZE),
+      height: avatarDiameter(AVATAR_SIZE),
+      overflow: 'hidden',
       flexShrink: 0,
       borderRadius: '50%',
       fontWeight: 700,
@@ -159,18 +161,23 @@ const rowStyles = (theme: Theme) => {
       justifyContent: 'center',
       userSelect: 'none',
     },
-    '& .standing-text': { flexGrow: 1, minWidth: 0 },
+    // As narrow as its longest word; past that the steps move under it.
+    '& .standing-text': { flex: '1 1 0', minWidth: 'min-content', overflowWrap: 'break-word' as const },
     // A name wraps rather than being cut; a word too long for the line breaks anywhere.
     '& .standing-name': {
       ...theme.typography.body1,
       margin: 0,
       fontWeight: 600,
-      overflowWrap: 'anywhere' as const,
+      overflowWrap: 'break-word' as const,
     },
     '& .standing-name.me': { color: theme.palette.primary.main },
-    '& .standing-detail': { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
-    // The mark, the distance and the goal days each stay on one line; the line breaks between them.
-    '& .standing-mark, & .standing-detail > span': { whiteSpace: 'nowrap' },
+    '& .standing-detail': {
+      ...theme.typography.body2,
+      margin: 0,
+      color: theme.palette.text.secondary,
+      overflowWrap: 'break-word' as const,
+    },
+    '& .standing-mark': { whiteSpace: 'nowrap' },
     '& .standing-steps': {
       ...theme.typography.body1,
       margin: 0,
@@ -181,6 +188,11 @@ const rowStyles = (theme: Theme) => {
 };
 
 const AVATAR_SIZE = 36;
+
+/** A line breaks anywhere but between a number and the word after it ("91.6 km", "7 goal days"). */
+function withUnitsKept(text: string): string {
+  return text.replace(/(\d) /g, '$1\u00a0');
+}
 
 const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
   const rank = rankText(entry.rank);
@@ -211,7 +223,7 @@ const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
           {entry.is_me && <span className="standing-mark"> (you)</span>}
         </p>
         <p className="standing-detail">
-          <span>{fmtKm(entry.distance_m)}</span> · <span>{goalDays(entry.goal_days)}</span>
+          {withUnitsKept(`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`)}
         </p>
       </div>
       <p className="standing-steps">{fmtInt(entry.steps)}</p>

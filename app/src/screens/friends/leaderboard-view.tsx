@@ -84,7 +84,15 @@ export function LeaderboardView() {
         </ToggleButton>
       </ToggleButtonGroup>
 
-      <Stack direction="row" spacing={1} role="group" aria-label="Period">
+      {/* The chips wrap onto a second row when large text makes them too wide for one. */}
+      <Stack
+        direction="row"
+        spacing={1}
+        useFlexGap
+        role="group"
+        aria-label="Period"
+        sx={{ flexWrap: 'wrap' }}
+      >
         {PERIODS.map(({ value, label }) => (
           <Chip
             key={value}
@@ -144,7 +152,13 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
         <Box
           role={medal ? 'img' : undefined}
           aria-label={medal ? `Rank ${rank}` : undefined}
-          sx={{ width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: medal ? 24 : 16 }}
+          sx={{
+            minWidth: 32,
+            flexShrink: 0,
+            textAlign: 'center',
+            fontWeight: 700,
+            fontSize: medal ? 24 : 16,
+          }}
         >
           {medal ?? String(rank)}
         </Box>
@@ -152,7 +166,12 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
       title={entry.name}
       titleMark={isMe ? ' (you)' : undefined}
       subtitle={
-        <Typography noWrap variant="caption" color="text.secondary" component="p">
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          component="p"
+          sx={{ overflowWrap: 'break-word' }}
+        >
           @{entry.handle}
         </Typography>
       }

@@ -53,12 +53,13 @@ export function IdentityPanel({ user, onSignIn }: { user: UserRecord | null; onS
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Avatar name={user.name ?? ''} color={user.avatar_color ?? ''} size={56} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 800 }} noWrap>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 22, lineHeight: 1.27, fontWeight: 800, overflowWrap: 'anywhere' }}
+          >
             {user.name}
           </Typography>
-          <Typography sx={{ color: 'text.secondary' }} noWrap>
-            @{user.handle}
-          </Typography>
+          <Typography sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>@{user.handle}</Typography>
         </Box>
       </Box>
     </Panel>
