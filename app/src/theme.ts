@@ -195,17 +195,6 @@ export function buildTheme(brightness: Brightness): Theme {
           edgeEnd: { marginRight: -(TOUCH_TARGET / 2 - 16) },
         },
       },
-      // Stacked one under another, radios cannot borrow room from each other: they are 48 × 48 themselves.
-      MuiRadio: {
-        styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } },
-      },
-      MuiFormControlLabel: {
-        styleOverrides: { root: { marginLeft: -(TOUCH_TARGET - 24) / 2 } },
-      },
-      // The selection line under the tabs would otherwise take the taps on the tabs' bottom edge.
-      MuiTabs: {
-        styleOverrides: { indicator: { pointerEvents: 'none' } },
-      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {

@@ -15,7 +15,7 @@ import { LoadBoundary, lazyView, useAlive } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
-import { CenteredSpinner } from '../widgets/lists';
+import { CenteredSpinner } from '../widgets/centered-spinner';
 import { TodayScreen } from './today/today-screen';
 
 interface Destination {

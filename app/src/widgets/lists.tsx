@@ -1,18 +1,12 @@
 import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Avatar } from './avatar';
 import { Panel } from './panel';
 import { PullToRefresh } from './pull-to-refresh';
 
-export function CenteredSpinner() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
+// The first screen needs only the spinner, which keeps the rest of this module out of its download.
+export { CenteredSpinner } from './centered-spinner';
 
 /** Muted text in a list. */
 export function MutedText({ children }: { children: ReactNode }) {

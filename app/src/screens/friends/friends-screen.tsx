@@ -65,8 +65,9 @@ function SignedInFriends() {
         value={selected}
         onChange={(_e, index: number) => select(index)}
         variant="fullWidth"
-        // Two lines of large text make the tabs taller; the pages below give way, not the tabs.
-        sx={{ flexShrink: 0 }}
+        // Two lines of large text make the tabs taller; the pages below give way, not the tabs. The
+        // selection line would otherwise take the taps on the tabs' bottom edge.
+        sx={{ flexShrink: 0, '& .MuiTabs-indicator': { pointerEvents: 'none' } }}
       >
         {SUB_TABS.map((label, index) => (
           <Tab

@@ -195,7 +195,8 @@ export function PrivacyPanel({
         aria-labelledby="privacy-heading"
         value={typeof visibility === 'string' ? visibility : ''}
         onChange={(_event, value) => onChoose(value)}
-        sx={{ mt: 0.5 }}
+        // Stacked one under another, radios cannot borrow room from each other: they are 48 × 48 themselves.
+        sx={{ mt: 0.5, '& .MuiRadio-root': { p: 1.5 }, '& .MuiFormControlLabel-root': { ml: -1.5 } }}
       >
         {VISIBILITY_CHOICES.map((choice) => (
           <FormControlLabel
