@@ -89,6 +89,15 @@ test.describe('the standings', () => {
       expect(await cut(own.locator('p').filter({ hasText: name })), 'name cut').toBe(false);
       expect(await cut(detail), 'distance and goal days cut').toBe(false);
       expect(await paintedWhole(own.getByText('(you)'), own)).toBe(true);
+      // The steps keep their place at the end of the row, beside a usual name; a very long one may push
+      // them onto a line of their own.
+      if (name.length < 20) {
+        const [textBox, stepsBox] = [
+          (await own.locator('p').first().boundingBox())!,
+          (await own.locator('p').last().boundingBox())!,
+        ];
+        expect(stepsBox.x).toBeGreaterThanOrEqual(textBox.x + textBox.width - 1);
+      }
       // Nothing of a taller row lies under the next one.
       const [ownBox, nextBox] = [(await own.boundingBox())!, (await rows.nth(1).boundingBox())!];
       expect(ownBox.y + ownBox.height).toBeLessThanOrEqual(nextBox.y);

@@ -81,7 +81,7 @@ export interface PersonRowProps {
   leading?: ReactNode;
   /** The first line; the name when not given. A long text wraps. */
   title?: ReactNode;
-  /** Words after a text title, such as " (you)", kept whole on the line of the title's last word. */
+  /** Words after a text title, such as " (you)", kept whole. */
   titleMark?: string;
   /** The second line: a text is muted and wraps; a view is shown as it is. */
   subtitle?: ReactNode;
@@ -124,7 +124,13 @@ export function PersonRow({
             {typeof title === 'string' ? (
               <Typography sx={WRAPPING_TITLE}>
                 {title}
-                {titleMark && <span style={MARK}>{titleMark}</span>}
+                {/* The line may break before the mark but not within it. */}
+                {titleMark && (
+                  <>
+                    {' '}
+                    <span style={MARK}>{titleMark.trim()}</span>
+                  </>
+                )}
               </Typography>
             ) : (
               title

@@ -220,7 +220,13 @@ const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
       <div className="standing-text">
         <p className={entry.is_me ? 'standing-name me' : 'standing-name'}>
           <span>{entry.name}</span>
-          {entry.is_me && <span className="standing-mark"> (you)</span>}
+          {/* The line may break before the mark, so the name's last word alone sets the column's least width. */}
+          {entry.is_me && (
+            <>
+              {' '}
+              <span className="standing-mark">(you)</span>
+            </>
+          )}
         </p>
         <p className="standing-detail">
           {withUnitsKept(`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`)}
