@@ -33,14 +33,28 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => setScrollElement(scroller.current), [scroller]);
   const listTop = useListTop(list, scrollElement);
+  const typicalRow = useRef(ROW_HEIGHT);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
+    // Rows not yet on screen are guessed as tall as the last one measured: in one list most rows wrap
+    // alike, so a new row rarely moves the rows after it.
+    estimateSize: () => typicalRow.current,
     gap: ROW_GAP,
     overscan: OVERSCAN_ROWS,
     // Rendering inside the scroll event would make each frame one long task; React schedules it instead.
     useFlushSync: false,
+    // A row's height is taken from the resize observer, which reports all new rows at once after layout.
+    // Reading it as each row mounts would force a layout per row while flinging; until then a row keeps
+    // its last known height.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) {
+        typicalRow.current = box.blockSize;
+        return box.blockSize;
+      }
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ROW_HEIGHT;
+    },
     scrollMargin: listTop,
   });
 
