@@ -1,5 +1,44 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, expectNoSeriousViolations, newUser } from './fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  expectNoSeriousViolations,
+  newUser,
+  localDay,
+  type Account,
+  type Service,
+} from './fixtures';
+
+/** Every colour a walker can pick for their avatar. */
+const AVATAR_COLORS = [
+  '#12B886',
+  '#0B7A5A',
+  '#3B82F6',
+  '#8B5CF6',
+  '#EC4899',
+  '#F97316',
+  '#EAB308',
+  '#EF4444',
+];
+
+/** A walker with a friend in every avatar colour, all in one challenge with them. */
+async function walkerAmongEveryColour(service: Service): Promise<Account> {
+  const me = await service.createUser(newUser('Ngozi Umeh'));
+  const challenge = await service.apiCall<{ invite_code: string }>(me.token, 'POST', '/challenges', {
+    name: 'Colours',
+    start_date: localDay(-1),
+    end_date: localDay(3),
+    mystery_mode: false,
+  });
+  for (const [index, colour] of AVATAR_COLORS.entries()) {
+    const friend = await service.createUser(newUser(`Walker ${String.fromCharCode(65 + index)}ye`));
+    await service.apiCall(friend.token, 'PATCH', '/me', { avatar_color: colour });
+    await service.makeFriends(me, friend);
+    await service.apiCall(friend.token, 'POST', '/challenges/join', { code: challenge.invite_code });
+  }
+  return me;
+}
 
 /** Every visible button, icon buttons included, needs a name a screen reader can say. */
 async function expectNamedButtons(page: Page) {
@@ -83,6 +122,23 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page);
       await page.getByRole('button', { name: /Daily goal/ }).click();
       await expect(page.getByRole('dialog', { name: 'Daily step goal' })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('avatars in every colour: boards, friends and standings', async ({ page, service }) => {
+      const me = await walkerAmongEveryColour(service);
+      await openApp(page, { account: me });
+      const nav = page.getByRole('navigation', { name: 'Main' });
+      await nav.getByRole('button', { name: 'Friends' }).click();
+      await expect(page.getByRole('list', { name: 'Ranking' }).getByRole('listitem')).toHaveCount(9);
+      await expectAccessible(page);
+      await page.getByRole('tab', { name: 'My friends' }).click();
+      await expect(page.getByRole('heading', { name: 'Friends (8)' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'My friends' })).toHaveAttribute('aria-selected', 'true');
+      await expectAccessible(page);
+      await nav.getByRole('button', { name: 'Challenges' }).click();
+      await page.getByRole('list', { name: 'Challenges' }).getByRole('listitem').first().click();
+      await expect(page.getByRole('list', { name: 'Standings' }).getByRole('listitem')).toHaveCount(9);
       await expectAccessible(page);
     });
   });

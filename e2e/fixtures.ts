@@ -390,8 +390,7 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
       ),
   );
-  // Avatar initials are decoration beside the name they repeat, drawn white on the person's own colour.
-  const results = await new AxeBuilder({ page }).exclude('[data-avatar]').analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, localDay, newUser, openApp, test } from './fixtures';
+import { settled } from './screen-tour';
 
 // The narrowest phone the app is laid out for.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -25,46 +26,87 @@ async function paintedWhole(text: Locator, within: Locator): Promise<boolean> {
   }, container);
 }
 
-test.describe('a 50-letter name on the own row', () => {
+test('a 50-letter name on the own row of the friends board is shown whole, with " (you)"', async ({
+  page,
+  service,
+}) => {
   const NAME = 'Oluwaseun Adebayo-Okonkwo Chukwuemeka Balogun-Eze';
+  const me = await service.createUser(newUser(NAME));
+  const friend = await service.createUser(newUser('Bola Ade'));
+  await service.makeFriends(me, friend);
+  await openApp(page, { account: me, days: { [localDay()]: 9000 } });
 
-  test('is cut short before " (you)" on the friends board and in the standings', async ({
-    page,
-    service,
-  }) => {
-    const me = await service.createUser(newUser(NAME));
-    const friend = await service.createUser(newUser('Bola Ade'));
-    await service.makeFriends(me, friend);
-    const challenge = await service.apiCall<{ invite_code: string }>(me.token, 'POST', '/challenges', {
-      name: 'Long names',
-      start_date: localDay(-1),
-      end_date: localDay(3),
-      mystery_mode: false,
+  await mainNav(page).getByRole('button', { name: 'Friends' }).click();
+  const own = page.getByRole('list', { name: 'Ranking' }).getByRole('listitem').filter({ hasText: NAME });
+  const mark = own.getByText('(you)', { exact: true });
+  await expect(mark).toBeVisible();
+  expect(await paintedWhole(mark, own)).toBe(true);
+  expect(await cut(own.locator('p').filter({ hasText: NAME })), 'name cut').toBe(false);
+  const [markBox, stepsBox] = [
+    (await mark.boundingBox())!,
+    (await own.getByText('9,000', { exact: true }).boundingBox())!,
+  ];
+  expect(markBox.x + markBox.width).toBeLessThanOrEqual(stepsBox.x);
+});
+
+/** Whether some of `element`'s text is cut: an ellipsis or clipping in it or in a part of it hides some. */
+function cut(element: Locator): Promise<boolean> {
+  return element.evaluate((outer) =>
+    [outer, ...outer.querySelectorAll('*')].some(
+      (node) =>
+        getComputedStyle(node).overflowX !== 'visible' &&
+        (node.scrollWidth > node.clientWidth + 0.5 || node.scrollHeight > node.clientHeight + 0.5),
+    ),
+  );
+}
+
+test.describe('the standings', () => {
+  for (const name of ['Ada Okonkwo', 'Oluwaseun Adebayo-Okonkwo Chukwuemeka Balogun-Eze']) {
+    test(`show "${name} (you)" and the distance and goal days whole`, async ({ page, service }) => {
+      const me = await service.createUser(newUser(name));
+      const challenge = await service.apiCall<{ invite_code: string }>(me.token, 'POST', '/challenges', {
+        name: 'Long walk',
+        start_date: localDay(-9),
+        end_date: localDay(3),
+        mystery_mode: false,
+      });
+      // About 91.6 km over seven days each above the goal.
+      const days = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [localDay(-i - 1), 18_200]));
+      await service.apiCall(me.token, 'POST', '/steps/sync', {
+        days: Object.entries(days).map(([day, steps]) => ({ day, steps })),
+      });
+      const friend = await service.createUser(newUser('Bola Ade'));
+      await service.apiCall(friend.token, 'POST', '/challenges/join', { code: challenge.invite_code });
+      await openApp(page, { account: me, days });
+      await mainNav(page).getByRole('button', { name: 'Challenges' }).click();
+      await page.getByRole('list', { name: 'Challenges' }).getByRole('listitem').first().click();
+
+      const rows = page.getByRole('list', { name: 'Standings' }).getByRole('listitem');
+      const own = rows.first();
+      await expect(own).toContainText(`${name} (you)`);
+      const detail = own.locator('p').filter({ hasText: /km · 7\sgoal days/ });
+      await expect(detail).toBeVisible();
+      expect(await cut(own.locator('p').filter({ hasText: name })), 'name cut').toBe(false);
+      expect(await cut(detail), 'distance and goal days cut').toBe(false);
+      expect(await paintedWhole(own.getByText('(you)'), own)).toBe(true);
+      // The steps keep their place at the end of the row, beside a usual name; a very long one may push
+      // them onto a line of their own.
+      if (name.length < 20) {
+        const [textBox, stepsBox] = [
+          (await own.locator('p').first().boundingBox())!,
+          (await own.locator('p').last().boundingBox())!,
+        ];
+        expect(stepsBox.x).toBeGreaterThanOrEqual(textBox.x + textBox.width - 1);
+      }
+      // Nothing of a taller row lies under the next one.
+      const [ownBox, nextBox] = [(await own.boundingBox())!, (await rows.nth(1).boundingBox())!];
+      expect(ownBox.y + ownBox.height).toBeLessThanOrEqual(nextBox.y);
+      for (const text of await own.locator('p').all()) {
+        const box = (await text.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(ownBox.y + ownBox.height + 0.5);
+      }
     });
-    await service.apiCall(friend.token, 'POST', '/challenges/join', { code: challenge.invite_code });
-    await openApp(page, { account: me, days: { [localDay()]: 9000 } });
-
-    const expectWholeMark = async (row: Locator, steps: Locator) => {
-      const mark = row.getByText('(you)', { exact: true });
-      await expect(mark).toBeVisible();
-      expect(await paintedWhole(mark, row)).toBe(true);
-      const [markBox, stepsBox] = [(await mark.boundingBox())!, (await steps.boundingBox())!];
-      expect(markBox.x + markBox.width).toBeLessThanOrEqual(stepsBox.x);
-      // The name itself is what gives way.
-      const name = row.getByText(NAME, { exact: true });
-      expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
-    };
-
-    await mainNav(page).getByRole('button', { name: 'Friends' }).click();
-    const own = page.getByRole('list', { name: 'Ranking' }).getByRole('listitem').filter({ hasText: NAME });
-    await expectWholeMark(own, own.getByText('9,000', { exact: true }));
-
-    await mainNav(page).getByRole('button', { name: 'Challenges' }).click();
-    await page.getByRole('list', { name: 'Challenges' }).getByRole('listitem').first().click();
-    const standing = page.getByRole('list', { name: 'Standings' }).getByRole('listitem').first();
-    await expect(standing).toContainText(NAME);
-    await expectWholeMark(standing, standing.getByText('9,000', { exact: true }));
-  });
+  }
 });
 
 test('the month chart shows every day label whole', async ({ page }) => {
@@ -103,4 +145,55 @@ test.describe('the share card', () => {
       expect(kcalBox.x - (figureBox.x + figureBox.width)).toBeGreaterThanOrEqual(12);
     });
   }
+});
+
+test('the "New challenge" button moves up while a notice shows, and back after', async ({
+  page,
+  service,
+}) => {
+  const me = await service.createUser(newUser('Kemi Ade'));
+  await openApp(page, { account: me });
+  await mainNav(page).getByRole('button', { name: 'Challenges' }).click();
+  const button = page.getByRole('button', { name: 'New challenge' });
+  await expect(button).toBeVisible();
+  const resting = (await button.boundingBox())!;
+
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Join a challenge' });
+  await dialog.getByRole('textbox', { name: 'Invite code' }).fill('ZZZZZZ');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: /./ });
+  await expect(notice).toBeVisible();
+  await settled(page);
+  const [noticeBox, raised] = [(await notice.boundingBox())!, (await button.boundingBox())!];
+  expect(raised.y + raised.height, 'button above the notice').toBeLessThanOrEqual(noticeBox.y);
+
+  await expect(notice).toBeHidden({ timeout: 10_000 });
+  await settled(page);
+  expect((await button.boundingBox())!.y).toBeCloseTo(resting.y, 0);
+});
+
+test('the Yesterday Bot keeps "💪" on the line of the word before it', async ({ page }) => {
+  await openApp(page, { skipped: true, days: { [localDay()]: 9_000, [localDay(-1)]: 4_000 } });
+  const panel = page
+    .locator('.MuiCard-root')
+    .filter({ has: page.getByRole('heading', { name: 'Yesterday Bot' }) });
+  const line = panel.getByText(/You beat yesterday/);
+  await expect(line).toBeVisible();
+  const [word, emoji] = await line.evaluate((element) => {
+    const text = element.firstChild?.nodeType === Node.TEXT_NODE ? element.firstChild : null;
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const node = text ?? walker.nextNode();
+    const content = node?.textContent ?? '';
+    const top = (from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node!, from);
+      range.setEnd(node!, to);
+      return range.getBoundingClientRect().top;
+    };
+    const at = content.indexOf('yesterday');
+    const mark = content.indexOf('💪');
+    return [top(at, at + 'yesterday'.length), top(mark, mark + '💪'.length)];
+  });
+  expect(emoji).toBeCloseTo(word, 0);
 });

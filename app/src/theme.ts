@@ -118,6 +118,8 @@ const FONT_STACK = [
 ].join(', ');
 
 const FIELD_RADIUS = 14;
+/** The smallest area a finger can reliably hit, in CSS pixels. */
+const TOUCH_TARGET = 48;
 const COLOUR_FADE = 'background-color 200ms ease, color 200ms ease';
 
 /** The app's light or dark theme. */
@@ -155,6 +157,31 @@ export function buildTheme(brightness: Brightness): Theme {
       },
       MuiPaper: {
         styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      // Every button lends itself an invisible area of at least 48 × 48 around its centre, so a control that
+      // looks small (an icon button, a chip, a text button) is still easy to hit. Neighbours keep their
+      // areas apart by spacing; where they cannot, the controls themselves are that large.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: `max(100%, ${TOUCH_TARGET}px)`,
+              height: `max(100%, ${TOUCH_TARGET}px)`,
+              transform: 'translate(-50%, -50%)',
+            },
+          },
+        },
+      },
+      // A 40-pixel icon button at a bar's or a card's edge keeps its whole 48-pixel area inside it.
+      MuiIconButton: {
+        styleOverrides: {
+          edgeStart: { marginLeft: -(TOUCH_TARGET / 2 - 16) },
+          edgeEnd: { marginRight: -(TOUCH_TARGET / 2 - 16) },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
@@ -206,10 +233,17 @@ export function buildTheme(brightness: Brightness): Theme {
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 28 } },
       },
+      // The buttons keep the room from the dialog's edge that the title and text keep on the other side.
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: '8px 24px 20px' } },
+      },
       // Segmented buttons in the Material 3 look: a selected segment is filled with the secondary container.
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            // Side by side, segments cannot borrow width from each other; each overlaps its neighbour's
+            // border by a pixel.
+            minWidth: TOUCH_TARGET + 1,
             color: roles.onSurface,
             borderColor: roles.outline,
             '&.Mui-selected, &.Mui-selected:hover': {

@@ -1,5 +1,5 @@
 export { NavigatorProvider, useBackClose, useNavigator, type Navigator } from './navigator';
-export { useNotice } from './notices';
+export { useNotice, useNoticeSpace } from './notices';
 export { LazyPage, Page, TopBar, type PageProps, type TopBarProps } from './page';
 export { useAlive } from './use-alive';
 export { LoadBoundary, lazyView } from './lazy-view';

@@ -11,6 +11,10 @@ const NOTICE_PREFETCH_MS = 2000;
 export const MISSING_PROVIDER = 'NavigatorProvider is missing above this view';
 
 const NoticeContext = createContext<((message: string) => void) | null>(null);
+const NoticeSpaceContext = createContext(0);
+
+/** The gap between a notice and a floating button moved up above it. */
+const NOTICE_GAP = 8;
 
 /**
  * Queues the short notices at the bottom of the screen and shows them one at a time, after its children.
@@ -25,6 +29,7 @@ export function NoticeProvider({
 }) {
   const [notices, setNotices] = useState<{ key: number; message: string }[]>([]);
   const [noticeOpen, setNoticeOpen] = useState(false);
+  const [noticeHeight, setNoticeHeight] = useState(0);
 
   useEffect(() => {
     // A failed fetch is left to the first notice, which tries again.
@@ -42,10 +47,11 @@ export function NoticeProvider({
   }, []);
 
   const current = notices[0];
+  const space = noticeOpen && noticeHeight > 0 ? noticeHeight + NOTICE_GAP : 0;
 
   return (
     <NoticeContext.Provider value={notice}>
-      {children}
+      <NoticeSpaceContext.Provider value={space}>{children}</NoticeSpaceContext.Provider>
       {current !== undefined && (
         <LoadBoundary floating>
           <NoticeBar
@@ -53,6 +59,7 @@ export function NoticeProvider({
             message={current.message}
             open={noticeOpen}
             aboveNavigation={aboveNavigation}
+            onHeight={setNoticeHeight}
             onClose={() => setNoticeOpen(false)}
             onExited={() => {
               setNotices((queue) => {
@@ -66,6 +73,14 @@ export function NoticeProvider({
       )}
     </NoticeContext.Provider>
   );
+}
+
+/**
+ * How far a button floating at the notices' own height moves up so that the notice on screen does not cover
+ * it; 0 while no notice shows.
+ */
+export function useNoticeSpace(): number {
+  return useContext(NoticeSpaceContext);
 }
 
 /** Shows a short notice at the bottom of the screen. */

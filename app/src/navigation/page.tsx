@@ -31,7 +31,8 @@ export function TopBar({ title, actions, position = 'static', start }: TopBarPro
         {title === undefined ? (
           <Box sx={{ flexGrow: 1 }} />
         ) : (
-          <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
+          // A long title or large text wraps onto a second line rather than being cut.
+          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
         )}

@@ -15,7 +15,7 @@ import { LoadBoundary, lazyView, useAlive, useBackClose } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
-import { CenteredSpinner } from '../widgets/lists';
+import { CenteredSpinner } from '../widgets/centered-spinner';
 import { TodayScreen } from './today/today-screen';
 
 interface Destination {
@@ -132,7 +132,7 @@ function NavigationBar({
       aria-label="Main"
       sx={{
         display: 'flex',
-        height: 80,
+        minHeight: 80,
         flexShrink: 0,
         bgcolor: roles.surfaceContainer,
         // On a screen wider than the app's column the bar's colour still reaches both edges.
@@ -162,12 +162,14 @@ function NavigationBar({
               if (!isSelected) onSelect(index);
             }}
             sx={{
-              flex: 1,
+              flex: '1 1 0',
+              minWidth: 0,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
               gap: 0.5,
+              py: 1,
               borderRadius: 0,
             }}
           >
@@ -190,6 +192,12 @@ function NavigationBar({
               component="span"
               sx={{
                 fontSize: 12,
+                lineHeight: 1.25,
+                // In large text a label takes a second line in its own column rather than its neighbours'.
+                maxWidth: '100%',
+                textAlign: 'center',
+                overflowWrap: 'anywhere',
+                hyphens: 'auto',
                 fontWeight: isSelected ? 700 : 500,
                 color: isSelected ? roles.onSurface : roles.onSurfaceVariant,
               }}

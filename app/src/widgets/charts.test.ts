@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barGeometry, labelSpacing, ringSweeps, type BarDatum } from './charts';
+import { barGeometry, labelSpacing, labelStep, ringSweeps, type BarDatum } from './charts';
 
 const day = (value: number, highlight = false): BarDatum => ({ label: 'x', value, highlight });
 
@@ -28,6 +28,19 @@ describe('labelSpacing', () => {
     [31, 5],
   ])('%d bars label every %d', (bars, every) => {
     expect(labelSpacing(bars)).toBe(every);
+  });
+});
+
+describe('labelStep', () => {
+  it.each([
+    ['a week in normal text', 7, 3, 11, 296, 1],
+    ['a week in double-size text', 7, 3, 22, 296, 2],
+    ['a year of initials in normal text', 12, 1, 11, 296, 1],
+    ['a year of initials in double-size text', 12, 1, 22, 296, 2],
+    ['a month keeps its usual spacing in double-size text', 31, 2, 22, 296, 5],
+    ['a chart not yet measured', 7, 3, 11, 0, 1],
+  ])('%s labels every %d… bar', (_case, bars, longest, font, width, every) => {
+    expect(labelStep(bars, longest, font, width)).toBe(every);
   });
 });
 

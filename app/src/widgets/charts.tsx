@@ -134,10 +134,21 @@ function paintArc(circle: SVGCircleElement | null, sweep: number, circumference:
 
 const BAR_GAP = 6;
 const LABEL_ROW = 16;
+const LABEL_FONT = 11;
 
 /** Every how many bars a label is written, so that a month's bars do not crowd their labels. */
 export function labelSpacing(bars: number): number {
   return bars < 15 ? 1 : Math.ceil(bars / 7);
+}
+
+/**
+ * Every how many bars a label is written so that each has room for itself beside the next: the spacing above,
+ * or wider where large text makes the labels too wide for the chart.
+ */
+export function labelStep(bars: number, longestLabel: number, fontPx: number, width: number): number {
+  const labelWidth = (longestLabel + 1) * 0.65 * fontPx;
+  const fitting = width > 0 ? Math.ceil((bars * labelWidth) / width) : 1;
+  return Math.max(labelSpacing(bars), fitting);
 }
 
 export type BarTone = 'empty' | 'faded' | 'full';
@@ -187,13 +198,20 @@ interface BarChartProps {
 export function BarChart({ data, goal, height }: BarChartProps) {
   const colors = chartColors(useTheme());
   const area = useRef<HTMLDivElement>(null);
+  const labelRow = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  // The labels' drawn size, which the phone's text size scales.
+  const [labelFont, setLabelFont] = useState(LABEL_FONT);
 
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () => {
+      setWidth(element.clientWidth);
+      if (labelRow.current) setLabelFont(parseFloat(getComputedStyle(labelRow.current).fontSize));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -204,10 +222,11 @@ export function BarChart({ data, goal, height }: BarChartProps) {
     faded: { color: colors.primary, opacity: 110 / 255 },
     full: { color: colors.primary, opacity: 1 },
   };
-  const every = labelSpacing(data.length);
+  const longest = Math.max(0, ...data.map((d) => d.label.length));
+  const every = labelStep(data.length, longest, labelFont, width);
 
   return (
-    <div style={{ width: '100%', height: height + BAR_GAP + LABEL_ROW }}>
+    <div style={{ width: '100%' }}>
       <div ref={area} style={{ width: '100%', height }}>
         {width > 0 && (
           <svg width={width} height={height} aria-hidden="true" style={{ display: 'block' }}>
@@ -241,7 +260,10 @@ export function BarChart({ data, goal, height }: BarChartProps) {
           </svg>
         )}
       </div>
-      <div style={{ display: 'flex', marginTop: BAR_GAP, height: LABEL_ROW }}>
+      <div
+        ref={labelRow}
+        style={{ display: 'flex', marginTop: BAR_GAP, minHeight: LABEL_ROW, fontSize: LABEL_FONT }}
+      >
         {data.map((d, i) => (
           <span
             key={i}
@@ -269,6 +291,5 @@ const LABEL: CSSProperties = {
   display: 'flex',
   justifyContent: 'center',
   whiteSpace: 'nowrap',
-  fontSize: 11,
-  lineHeight: `${LABEL_ROW}px`,
+  lineHeight: LABEL_ROW / LABEL_FONT,
 };

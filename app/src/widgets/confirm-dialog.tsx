@@ -13,11 +13,20 @@ export interface ConfirmDialogProps {
   text: string;
   /** The filled button that answers yes. */
   confirmLabel: string;
+  /** The yes deletes something: the button takes the error colour. */
+  destructive?: boolean;
   /** Yes only from the filled button; "Cancel", a tap outside and the back gesture answer no. */
   onClose: (confirmed: boolean) => void;
 }
 
-export function ConfirmDialog({ open, title, text, confirmLabel, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  open,
+  title,
+  text,
+  confirmLabel,
+  destructive = false,
+  onClose,
+}: ConfirmDialogProps) {
   const titleId = useId();
   useBackClose(open, () => onClose(false));
   return (
@@ -28,7 +37,7 @@ export function ConfirmDialog({ open, title, text, confirmLabel, onClose }: Conf
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
+        <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => onClose(true)}>
           {confirmLabel}
         </Button>
       </DialogActions>

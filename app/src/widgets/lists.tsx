@@ -1,18 +1,12 @@
 import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Avatar } from './avatar';
 import { Panel } from './panel';
 import { PullToRefresh } from './pull-to-refresh';
 
-export function CenteredSpinner() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
+// The first screen needs only the spinner, which keeps the rest of this module out of its download.
+export { CenteredSpinner } from './centered-spinner';
 
 /** Muted text in a list. */
 export function MutedText({ children }: { children: ReactNode }) {
@@ -85,11 +79,11 @@ export interface PersonRowProps {
   avatarSize?: number;
   /** What stands before the avatar, such as a rank. */
   leading?: ReactNode;
-  /** The first line; the name when not given. A text stays on one line. */
+  /** The first line; the name when not given. A long text wraps. */
   title?: ReactNode;
-  /** Words after a text title, such as " (you)", kept whole when a long title is cut short. */
+  /** Words after a text title, such as " (you)", kept whole. */
   titleMark?: string;
-  /** The second line: a text stays on one muted line; a view is shown as it is. */
+  /** The second line: a text is muted and wraps; a view is shown as it is. */
   subtitle?: ReactNode;
   /** Frames the row in the primary colour, as the signed-in walker's own row. */
   highlighted?: boolean;
@@ -112,26 +106,37 @@ export function PersonRow({
     <li>
       <Panel
         padding="10px 14px"
-        sx={
-          highlighted
-            ? { outline: (theme) => `2px solid ${theme.palette.primary.main}`, outlineOffset: '-2px' }
-            : undefined
-        }
+        sx={[
+          // The row itself is not a button, so nothing needs clipping, and the tap areas of the buttons at
+          // its end may reach into its rounded corners.
+          { overflow: 'visible' },
+          highlighted && {
+            outline: (theme) => `2px solid ${theme.palette.primary.main}`,
+            outlineOffset: '-2px',
+          },
+        ]}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {/* What ends the row moves under the text once large text leaves no room for its longest word. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
           {leading}
           <Avatar name={person.name} color={person.avatar_color} size={avatarSize} />
-          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 0', minWidth: 'min-content', overflowWrap: 'break-word' }}>
             {typeof title === 'string' ? (
-              <Typography sx={{ fontWeight: 600, display: 'flex' }}>
-                <span style={ONE_LINE}>{title}</span>
-                {titleMark && <span style={MARK}>{titleMark}</span>}
+              <Typography sx={WRAPPING_TITLE}>
+                {title}
+                {/* The line may break before the mark but not within it. */}
+                {titleMark && (
+                  <>
+                    {' '}
+                    <span style={MARK}>{titleMark.trim()}</span>
+                  </>
+                )}
               </Typography>
             ) : (
               title
             )}
             {typeof subtitle === 'string' ? (
-              <Typography noWrap variant="body2" color="text.secondary">
+              <Typography variant="body2" color="text.secondary">
                 {subtitle}
               </Typography>
             ) : (
@@ -147,11 +152,6 @@ export function PersonRow({
   );
 }
 
-const ONE_LINE: CSSProperties = {
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
-// "pre" keeps the mark's leading space, which a flex item would otherwise drop.
-const MARK: CSSProperties = { flexShrink: 0, whiteSpace: 'pre' };
+// A name is shown whole: it wraps between words.
+const WRAPPING_TITLE = { fontWeight: 600 } as const;
+const MARK: CSSProperties = { whiteSpace: 'nowrap' };

@@ -28,6 +28,8 @@ export const ROW_LAYOUT = {
   py: 1.5,
   minHeight: 56,
   width: '100%',
+  // With large text the value moves under the title rather than squeezing it.
+  flexWrap: 'wrap',
 } as const;
 
 export function RowText({
@@ -41,7 +43,7 @@ export function RowText({
       <Box sx={{ display: 'flex', color: 'text.secondary' }} aria-hidden="true">
         {icon}
       </Box>
-      <Box sx={{ flexGrow: 1, minWidth: 0, textAlign: 'start' }}>
+      <Box sx={{ flex: '1 1 8em', minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }}>
         <Typography sx={{ fontWeight: 500, color: danger ? 'error.main' : undefined }}>{title}</Typography>
         {subtitle && (
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>

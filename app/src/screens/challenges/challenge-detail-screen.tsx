@@ -162,6 +162,7 @@ export function ChallengeDetailScreen({ challengeId, onClose }: ChallengeDetailS
             : 'Your steps will no longer count in this challenge.'
         }
         confirmLabel={creator ? 'Delete' : 'Leave'}
+        destructive={creator}
         onClose={(confirmed) => void leave(confirmed)}
       />
     </Page>

@@ -15,6 +15,7 @@ import {
   useAlive,
   useNavigator,
   useNotice,
+  useNoticeSpace,
 } from '../../navigation';
 import { errorText } from '../../services/api';
 import { getChallenges, joinChallenge, type ChallengeSummary } from '../../services/protocol';
@@ -60,6 +61,7 @@ function SignedInChallenges() {
   const [joining, setJoining] = useState(false);
   const [joinAsked, setJoinAsked] = useState(false);
   const list = useLoad(() => getChallenges(state.api), [state]);
+  const noticeSpace = useNoticeSpace();
 
   const openDetail = async (id: string) => {
     await navigator.push<void>((close) => (
@@ -134,7 +136,15 @@ function SignedInChallenges() {
         variant="extended"
         color="primary"
         onClick={() => void create()}
-        sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1 }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          gap: 1,
+          // Out of the way of a notice, which takes the same place at the bottom of the screen.
+          transform: `translateY(${-noticeSpace}px)`,
+          transition: 'transform 150ms ease-out',
+        }}
       >
         <Add />
         New challenge
@@ -189,10 +199,8 @@ function ChallengeRow({ challenge, onOpen }: { challenge: ChallengeSummary; onOp
           <Icon aria-hidden="true" />
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {challenge.name}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{challenge.name}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
             {`${dateRange(challenge.start_date, challenge.end_date)} · ${memberCount(challenge.member_count)}`}
           </Typography>
         </Box>

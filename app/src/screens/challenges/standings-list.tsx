@@ -5,10 +5,13 @@ import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Standing } from '../../services/protocol';
 import { cssColor, fmtInt, fmtKm, parseHex } from '../../theme';
-import { initialsOf } from '../../widgets/avatar';
+import { avatarDiameter, initialsInk, initialsOf } from '../../widgets/avatar';
 import { goalDays, rankText } from './challenge-text';
 
-/** Every row has the same height (one line of name, one of detail), so no row needs measuring. */
+/**
+ * The height of a row with one line of name and one of detail, the usual case. A long name or large text
+ * wraps onto more lines; rows are measured as they come on screen.
+ */
 const ROW_HEIGHT = 64;
 const ROW_GAP = 10;
 const OVERSCAN_ROWS = 6;
@@ -30,24 +33,40 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => setScrollElement(scroller.current), [scroller]);
   const listTop = useListTop(list, scrollElement);
+  const typicalRow = useRef(ROW_HEIGHT);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
+    // Rows not yet on screen are guessed as tall as the last one measured: in one list most rows wrap
+    // alike, so a new row rarely moves the rows after it.
+    estimateSize: () => typicalRow.current,
     gap: ROW_GAP,
     overscan: OVERSCAN_ROWS,
     // Rendering inside the scroll event would make each frame one long task; React schedules it instead.
     useFlushSync: false,
+    // A row's height is taken from the resize observer, which reports all new rows at once after layout.
+    // Reading it as each row mounts would force a layout per row while flinging; until then a row keeps
+    // its last known height.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) {
+        typicalRow.current = box.blockSize;
+        return box.blockSize;
+      }
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ROW_HEIGHT;
+    },
     scrollMargin: listTop,
   });
 
   // Every scrolled frame renders the list again; the walker's own row only moves with a new answer.
   const myIndex = useMemo(() => entries.findIndex((entry) => entry.is_me), [entries]);
-  const myTop = listTop + myIndex * (ROW_HEIGHT + ROW_GAP);
+  // Reading the total size brings the rows' measured places up to date first.
+  const totalSize = virtualizer.getTotalSize();
+  const myRow = myIndex >= 0 ? virtualizer.measurementsCache[myIndex] : undefined;
   const viewTop = virtualizer.scrollOffset ?? 0;
   const viewHeight = virtualizer.scrollRect?.height ?? 0;
   const myRowHidden =
-    myIndex >= 0 && viewHeight > 0 && (myTop + ROW_HEIGHT <= viewTop || myTop >= viewTop + viewHeight);
+    myRow !== undefined && viewHeight > 0 && (myRow.end <= viewTop || myRow.start >= viewTop + viewHeight);
 
   return (
     <Box sx={rowStyles}>
@@ -57,11 +76,13 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
         aria-label="Standings"
         // Rows come and go while scrolling: keep their layout and painting from touching the rest of the page.
         sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', contain: 'layout paint' }}
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: totalSize }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <li
             key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
             aria-posinset={item.index + 1}
             aria-setsize={entries.length}
             style={{
@@ -69,8 +90,7 @@ export function StandingsList({ entries, scroller }: StandingsListProps) {
               top: 0,
               left: 0,
               right: 0,
-              height: ROW_HEIGHT,
-              contain: 'strict',
+              contain: 'layout paint style',
               transform: `translateY(${item.start - listTop}px)`,
             }}
           >
@@ -127,26 +147,26 @@ function useListTop(list: RefObject<HTMLElement | null>, container: HTMLElement 
  * list's class rules rather than a tree of styled components, each of which would compute its styles anew.
  */
 const rowStyles = (theme: Theme) => {
-  const oneLine = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return {
     '& .standing': {
       display: 'flex',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: '12px',
       boxSizing: 'border-box',
-      height: ROW_HEIGHT,
+      minHeight: ROW_HEIGHT,
       padding: '10px 14px',
       borderRadius: '20px',
       backgroundColor: theme.palette.roles.panel,
     },
-    '& .standing-rank': { width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 },
+    '& .standing-rank': { minWidth: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 },
     '& .standing-rank[role="img"]': { fontSize: 24 },
     '& .standing-avatar': {
-      width: AVATAR_SIZE,
-      height: AVATAR_SIZE,
+      width: avatarDiameter(AVATAR_SIZE),
+      height: avatarDiameter(AVATAR_SIZE),
+      overflow: 'hidden',
       flexShrink: 0,
       borderRadius: '50%',
-      color: '#FFFFFF',
       fontWeight: 700,
       fontSize: AVATAR_SIZE * 0.38,
       lineHeight: 1,
@@ -155,13 +175,23 @@ const rowStyles = (theme: Theme) => {
       justifyContent: 'center',
       userSelect: 'none',
     },
-    '& .standing-text': { flexGrow: 1, minWidth: 0 },
-    '& .standing-name': { ...theme.typography.body1, margin: 0, display: 'flex', fontWeight: 600 },
-    '& .standing-name > span': { ...oneLine, minWidth: 0 },
-    // The mark keeps its leading space and stays whole; a long name gives way instead.
-    '& .standing-name > .standing-mark': { flexShrink: 0, overflow: 'visible', whiteSpace: 'pre' },
+    // As narrow as its longest word; past that the steps move under it.
+    '& .standing-text': { flex: '1 1 0', minWidth: 'min-content', overflowWrap: 'break-word' as const },
+    // A name wraps rather than being cut; a word too long for the line breaks anywhere.
+    '& .standing-name': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontWeight: 600,
+      overflowWrap: 'break-word' as const,
+    },
     '& .standing-name.me': { color: theme.palette.primary.main },
-    '& .standing-detail': { ...theme.typography.body2, ...oneLine, color: theme.palette.text.secondary },
+    '& .standing-detail': {
+      ...theme.typography.body2,
+      margin: 0,
+      color: theme.palette.text.secondary,
+      overflowWrap: 'break-word' as const,
+    },
+    '& .standing-mark': { whiteSpace: 'nowrap' },
     '& .standing-steps': {
       ...theme.typography.body1,
       margin: 0,
@@ -172,6 +202,11 @@ const rowStyles = (theme: Theme) => {
 };
 
 const AVATAR_SIZE = 36;
+
+/** A line breaks anywhere but between a number and the word after it ("91.6 km", "7 goal days"). */
+function withUnitsKept(text: string): string {
+  return text.replace(/(\d) /g, '$1\u00a0');
+}
 
 const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
   const rank = rankText(entry.rank);
@@ -189,16 +224,27 @@ const StandingRow = memo(function StandingRow({ entry }: { entry: Standing }) {
         className="standing-avatar"
         aria-hidden="true"
         data-avatar=""
-        style={{ backgroundColor: cssColor(parseHex(entry.avatar_color)) }}
+        style={{
+          backgroundColor: cssColor(parseHex(entry.avatar_color)),
+          color: initialsInk(entry.avatar_color),
+        }}
       >
         {initialsOf(entry.name)}
       </div>
       <div className="standing-text">
         <p className={entry.is_me ? 'standing-name me' : 'standing-name'}>
           <span>{entry.name}</span>
-          {entry.is_me && <span className="standing-mark"> (you)</span>}
+          {/* The line may break before the mark, so the name's last word alone sets the column's least width. */}
+          {entry.is_me && (
+            <>
+              {' '}
+              <span className="standing-mark">(you)</span>
+            </>
+          )}
         </p>
-        <p className="standing-detail">{`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`}</p>
+        <p className="standing-detail">
+          {withUnitsKept(`${fmtKm(entry.distance_m)} · ${goalDays(entry.goal_days)}`)}
+        </p>
       </div>
       <p className="standing-steps">{fmtInt(entry.steps)}</p>
     </div>

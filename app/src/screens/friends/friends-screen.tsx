@@ -61,14 +61,29 @@ function SignedInFriends() {
           </IconButton>
         }
       />
-      <Tabs value={selected} onChange={(_e, index: number) => select(index)} variant="fullWidth">
+      <Tabs
+        value={selected}
+        onChange={(_e, index: number) => select(index)}
+        variant="fullWidth"
+        // Two lines of large text make the tabs taller; the pages below give way, not the tabs. The
+        // selection line would otherwise take the taps on the tabs' bottom edge.
+        sx={{ flexShrink: 0, '& .MuiTabs-indicator': { pointerEvents: 'none' } }}
+      >
         {SUB_TABS.map((label, index) => (
           <Tab
             key={label}
             label={label}
             id={`friends-tab-${index}`}
             aria-controls={`friends-page-${index}`}
-            sx={{ fontWeight: 600, fontSize: 15 }}
+            // Each tab as wide as its label needs, so a long word in large text is not cut.
+            sx={{
+              fontWeight: 600,
+              fontSize: 15,
+              flexBasis: 'auto',
+              px: 0.5,
+              overflowWrap: 'anywhere',
+              hyphens: 'auto',
+            }}
           />
         ))}
       </Tabs>

@@ -79,6 +79,8 @@ export function LeaderboardView() {
         size="small"
         aria-label="Board"
         value={scope}
+        // Room for the tap areas of the segments and the chips under them.
+        sx={{ mb: 0.5 }}
         onChange={(_e, next: LeaderboardScope | null) => next && next !== scope && chooseScope(next)}
       >
         <ToggleButton value="friends" sx={SEGMENT}>
@@ -91,7 +93,15 @@ export function LeaderboardView() {
         </ToggleButton>
       </ToggleButtonGroup>
 
-      <Stack direction="row" spacing={1} role="group" aria-label="Period">
+      {/* The chips wrap onto a second row when large text makes them too wide for one. */}
+      <Stack
+        direction="row"
+        spacing={1}
+        useFlexGap
+        role="group"
+        aria-label="Period"
+        sx={{ flexWrap: 'wrap' }}
+      >
         {PERIODS.map(({ value, label }) => (
           <Chip
             key={value}
@@ -153,7 +163,13 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
         <Box
           role={medal ? 'img' : undefined}
           aria-label={medal ? `Rank ${rank}` : undefined}
-          sx={{ width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: medal ? 24 : 16 }}
+          sx={{
+            minWidth: 32,
+            flexShrink: 0,
+            textAlign: 'center',
+            fontWeight: 700,
+            fontSize: medal ? 24 : 16,
+          }}
         >
           {medal ?? String(rank)}
         </Box>
@@ -161,7 +177,12 @@ function LeaderRow({ entry }: { entry: LeaderboardEntry }) {
       title={entry.name}
       titleMark={isMe ? ' (you)' : undefined}
       subtitle={
-        <Typography noWrap variant="caption" color="text.secondary" component="p">
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          component="p"
+          sx={{ overflowWrap: 'break-word' }}
+        >
           @{entry.handle}
         </Typography>
       }

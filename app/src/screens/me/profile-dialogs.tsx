@@ -141,6 +141,7 @@ export function DeleteDialog({ open, onClose }: DeleteDialogProps) {
       title="Delete account?"
       text="This permanently removes your account, friends, challenges you own and synced history. Steps on this phone stay."
       confirmLabel="Delete"
+      destructive
       onClose={onClose}
     />
   );

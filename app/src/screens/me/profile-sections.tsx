@@ -54,17 +54,20 @@ export function IdentityPanel({ user, onSignIn }: { user: UserRecord | null; onS
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Avatar name={user.name ?? ''} color={user.avatar_color ?? ''} size={56} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 800 }} noWrap>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 22, lineHeight: 1.27, fontWeight: 800, overflowWrap: 'anywhere' }}
+          >
             {user.name}
           </Typography>
-          <Typography sx={{ color: 'text.secondary' }} noWrap>
-            @{user.handle}
-          </Typography>
+          <Typography sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>@{user.handle}</Typography>
         </Box>
       </Box>
     </Panel>
   );
 }
+
+const COLOUR_TARGET = 48;
 
 export function AvatarColourPicker({
   chosen,
@@ -74,7 +77,19 @@ export function AvatarColourPicker({
   onChoose: (colour: string) => void;
 }) {
   return (
-    <Box role="group" aria-label="Avatar colour" sx={{ display: 'flex', justifyContent: 'space-between' }}>
+    // Eight 48-pixel targets do not fit across a phone: two rows of four.
+    <Box
+      role="group"
+      aria-label="Avatar colour"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(4, ${COLOUR_TARGET}px)`,
+        justifyContent: 'space-around',
+        justifyItems: 'center',
+        alignItems: 'center',
+        gridAutoRows: COLOUR_TARGET,
+      }}
+    >
       {AVATAR_COLORS.map((colour) => {
         const isChosen = colour === chosen;
         return (
@@ -181,7 +196,8 @@ export function PrivacyPanel({
         aria-labelledby="privacy-heading"
         value={typeof visibility === 'string' ? visibility : ''}
         onChange={(_event, value) => onChoose(value)}
-        sx={{ mt: 0.5 }}
+        // Stacked one under another, radios cannot borrow room from each other: they are 48 × 48 themselves.
+        sx={{ mt: 0.5, '& .MuiRadio-root': { p: 1.5 }, '& .MuiFormControlLabel-root': { ml: -1.5 } }}
       >
         {VISIBILITY_CHOICES.map((choice) => (
           <FormControlLabel

@@ -171,4 +171,4 @@ const HistoryHeader = memo(function HistoryHeader({
   );
 });
 
-const SEGMENT: SxProps<Theme> = { minWidth: 40, py: 0.25, fontWeight: 700, borderRadius: '14px' };
+const SEGMENT: SxProps<Theme> = { py: 0.25, fontWeight: 700, borderRadius: '14px' };

@@ -110,7 +110,8 @@ export function TodayScreen() {
           <PullToRefresh scroller={scroller} onRefresh={refresh} />
           <CountingNotice />
           <RingPanel />
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {/* Side by side, or one above the other once large text makes them too wide for that. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <FigurePanel
               icon={<LocalFireDepartment sx={{ color: AMBER }} />}
               label="Streak"
@@ -281,7 +282,8 @@ interface FigurePanelProps {
 
 function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
   return (
-    <Panel sx={{ flex: '1 1 0', minWidth: 0 }}>
+    // As narrow as its longest word: two that cannot sit side by side go one above the other.
+    <Panel sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', '& > svg': { fontSize: 18 } }}>
         {icon}
         <Typography component="h2" sx={{ fontSize: 14, color: 'text.secondary' }}>

@@ -94,8 +94,8 @@ describe('figure texts', () => {
 
   it.each([
     [5000, 1200, '3,800 to beat it'],
-    [5000, 5000, 'You beat yesterday 💪'],
-    [0, 0, 'You beat yesterday 💪'],
+    [5000, 5000, 'You beat yesterday\u00a0💪'],
+    [0, 0, 'You beat yesterday\u00a0💪'],
   ])('yesterday %d against today %d reads "%s"', (yesterday, today, text) => {
     expect(yesterdayLine(yesterday, today)).toBe(text);
   });

@@ -44,7 +44,8 @@ export function restDaysLine(restDaysUsed: number): string {
 }
 
 export function yesterdayLine(yesterday: number, today: number): string {
-  return today < yesterday ? `${fmtInt(yesterday - today)} to beat it` : 'You beat yesterday 💪';
+  // A no-break space keeps the emoji on the line of its word in a narrow panel.
+  return today < yesterday ? `${fmtInt(yesterday - today)} to beat it` : 'You beat yesterday\u00a0💪';
 }
 
 export function botStatus(steps: number, bot: number): { text: string; leading: boolean } {
