@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { AVATAR_COLORS } from '@kudra/contract';
 import {
   test,
   expect,
@@ -9,18 +10,6 @@ import {
   type Account,
   type Service,
 } from './fixtures';
-
-/** Every colour a walker can pick for their avatar. */
-const AVATAR_COLORS = [
-  '#12B886',
-  '#0B7A5A',
-  '#3B82F6',
-  '#8B5CF6',
-  '#EC4899',
-  '#F97316',
-  '#EAB308',
-  '#EF4444',
-];
 
 /** A walker with a friend in every avatar colour, all in one challenge with them. */
 async function walkerAmongEveryColour(service: Service): Promise<Account> {

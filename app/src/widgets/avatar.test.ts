@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_COLORS } from '../theme';
+import { AVATAR_COLORS } from '@kudra/contract';
 import { initialsInk, initialsOf } from './avatar';
 
 describe('initialsOf', () => {
