@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { nameAsOneLine } from './domain/people';
 
 export interface Mail {
   to: string;
@@ -68,7 +69,7 @@ export function resetCodeMail(to: string, name: string, code: string): MailTempl
     to,
     subject: settings.resetCodeSubject,
     text: [
-      `Hi ${name},`,
+      `Hi ${nameAsOneLine(name)},`,
       '',
       `Your code to reset your Kudra Moves password is ${code}.`,
       'It is valid for 15 minutes. If you did not ask for it, you can ignore this mail.',

@@ -2,6 +2,7 @@ import { isDayKey } from '@kudra/contract';
 import { describe, expect, it } from 'vitest';
 import { boardKey } from '../src/domain/board';
 import { challengeStatus } from '../src/domain/challenges';
+import { nameAsOneLine } from '../src/domain/people';
 import { csvCell } from '../src/domain/csv';
 import { callerToday, periodRange, possibleTodays } from '../src/domain/dates';
 import { RankSnapshot } from '../src/domain/rank-snapshot';
@@ -134,6 +135,18 @@ describe('token use', () => {
     ['never noted', '', 'expired'],
   ])('last used %s: %s', (_, usedAt, expected) => {
     expect(tokenUse(usedAt, now)).toBe(expected);
+  });
+});
+
+describe('a stored name in a mail', () => {
+  it.each([
+    ['Ada Obi', 'Ada Obi'],
+    ['Ada\nYour code is 000000', 'Ada Your code is 000000'],
+    ['Ada\r\n\u0007', 'Ada'],
+    ['\u202EidA', 'idA'],
+    ['Ada\u2028Bola', 'Ada Bola'],
+  ])('%j is greeted as %j', (stored, greeted) => {
+    expect(nameAsOneLine(stored)).toBe(greeted);
   });
 });
 

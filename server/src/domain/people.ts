@@ -13,6 +13,14 @@ const UNSAFE_IN_NAME = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066
 // and the letters that are drawn blank.
 const NOTHING_VISIBLE = /^[\s\p{Z}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
 
+/**
+ * A stored name as one plain line: names saved before the check above may still hold such characters,
+ * and a mail must not let one start a line of its own.
+ */
+export function nameAsOneLine(name: string): string {
+  return name.replace(new RegExp(UNSAFE_IN_NAME.source, 'gu'), ' ').trim();
+}
+
 /** What is wrong with a display name that people will see, if anything. */
 export function nameProblem(name: string): 'unsafe' | 'invisible' | undefined {
   if (UNSAFE_IN_NAME.test(name)) return 'unsafe';
