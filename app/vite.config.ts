@@ -58,8 +58,6 @@ function splashColours(): Plugin {
   };
 }
 
-/** Lazily loaded modules that every start in a browser runs: the stored settings' web side. */
-const EVERY_START_MODULES = ['@capacitor/preferences/dist/esm/web.js'];
 /** Lazily loaded modules that only a first visit runs: onboarding, where a new user starts. */
 const FIRST_VISIT_MODULES = ['src/screens/onboarding/onboarding-screen.tsx'];
 
@@ -85,9 +83,9 @@ function chunkFiles(bundle: Bundle, modules: string[]): string[] {
 }
 
 /**
- * Lets the lazy code a start needs arrive together with the entry script instead of one round trip after it
- * has run: `modulepreload` links for what every start runs, and the list of what only a first visit runs for
- * the page's own script, which preloads it while nothing is stored yet.
+ * Lets the lazy code a first visit needs arrive together with the entry script instead of one round trip
+ * after it has run: the list of what only a first visit runs goes to the page's own script, which preloads
+ * it while nothing is stored yet.
  */
 function startPreloads(): Plugin {
   return {
@@ -100,14 +98,7 @@ function startPreloads(): Plugin {
         const placeholder = 'var FIRST_VISIT_CODE = [];';
         if (!html.includes(placeholder)) throw new Error('index.html lost its first-visit preload list');
         const firstVisit = chunkFiles(bundle, FIRST_VISIT_MODULES);
-        return {
-          html: html.replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`),
-          tags: chunkFiles(bundle, EVERY_START_MODULES).map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href },
-            injectTo: 'head' as const,
-          })),
-        };
+        return html.replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`);
       },
     },
   };

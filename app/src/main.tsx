@@ -1,9 +1,9 @@
 import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { isNativePlatform } from './platform/native';
 import { buildTheme } from './theme';
 import { errorText } from './services/api';
 import { LoadBoundary, lazyView, NavigatorProvider, useNavigator } from './navigation';
@@ -95,7 +95,7 @@ function StartFailure({ message }: { message: string }) {
 }
 
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
   // Offline start is a convenience; without it the app still works online.
   navigator.serviceWorker.register('/sw.js').catch(() => undefined);
 }
