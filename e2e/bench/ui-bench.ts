@@ -180,9 +180,12 @@ async function phoneContext(
     storageState: returning ? returningStorage(new URL(subject.url).origin) : undefined,
   });
   if (returning) {
-    // tsx keeps function names through a `__name` helper that the page does not have.
+    // tsx keeps function names through a `__name` helper that the page does not have; the functions the
+    // bench evaluates in the page later need it too.
     const args = JSON.stringify({ steps: START_STEPS });
-    await context.addInitScript({ content: `var __name = (f) => f; (${preparePage.toString()})(${args});` });
+    await context.addInitScript({
+      content: `window.__name = (f) => f; (${preparePage.toString()})(${args});`,
+    });
   }
   return context;
 }
@@ -344,8 +347,9 @@ async function tabRuns(browser: Browser, subjects: Subject[]) {
               return !!panel?.querySelector('h1, h2') && !panel.querySelector('[role="progressbar"]');
             };
             for (;;) {
-              const frame = await new Promise<number>((r) => requestAnimationFrame(r));
-              if (shown()) return frame - start;
+              // A frame's own time stamp can precede the tap; the moment its callbacks run cannot.
+              await new Promise((r) => requestAnimationFrame(r));
+              if (shown()) return performance.now() - start;
               if (performance.now() - start > 20_000) return NaN;
             }
           },
@@ -361,7 +365,8 @@ async function tabRuns(browser: Browser, subjects: Subject[]) {
             const start = performance.now();
             new Function('name', `(${tapTab})(name)`)(tab);
             await new Promise((r) => requestAnimationFrame(r));
-            const frame = (await new Promise<number>((r) => requestAnimationFrame(r))) - start;
+            await new Promise((r) => requestAnimationFrame(r));
+            const frame = performance.now() - start;
             await new Promise((r) => setTimeout(r, 300));
             const tasks = w.__benchLongTasks.filter((t) => t.start + t.duration > start);
             return { task: Math.max(0, ...tasks.map((t) => t.duration)), frame };
