@@ -2,6 +2,7 @@ import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 
@@ -63,6 +64,43 @@ const FIRST_VISIT_MODULES = ['src/screens/onboarding/onboarding-screen.tsx'];
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null;
+}
+
+/** Every module `from` imports without waiting, itself included. */
+function staticallyImported(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    graph.getModuleInfo(id)?.importedIds.forEach(visit);
+  };
+  from.forEach(visit);
+  return seen;
+}
+
+/**
+ * Puts everything a first visit runs beyond the entry script into one file: on a slow network each file
+ * costs a round trip, and the toolkit's pieces onboarding uses would otherwise come as a dozen small ones.
+ * Other lazy views that share a piece with onboarding fetch this file for it.
+ */
+function firstVisitChunk(): (id: string, graph: ModuleGraph) => string | null {
+  const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  let firstVisitOnly: Set<string> | null = null;
+  return (id, graph) => {
+    if (firstVisitOnly === null) {
+      const everyStart = staticallyImported(graph, [source('./src/main.tsx')]);
+      const firstVisit = staticallyImported(
+        graph,
+        FIRST_VISIT_MODULES.map((path) => source(`./${path}`)),
+      );
+      firstVisitOnly = new Set([...firstVisit].filter((module) => !everyStart.has(module)));
+    }
+    return firstVisitOnly.has(id) ? 'first-visit' : null;
+  };
+}
+
 /** The built files of `modules` and of every chunk they import, the entry excepted. */
 function chunkFiles(bundle: Bundle, modules: string[]): string[] {
   const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
@@ -75,7 +113,7 @@ function chunkFiles(bundle: Bundle, modules: string[]): string[] {
     chunk.imports.forEach(add);
   };
   for (const module of modules) {
-    const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(module));
+    const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
     if (!chunk) throw new Error(`No chunk was built for ${module}`);
     add(chunk.fileName);
   }
@@ -150,6 +188,16 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: firstVisitChunk(), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
