@@ -61,6 +61,11 @@ function splashColours(): Plugin {
 
 /** Lazily loaded modules that only a first visit runs: onboarding, where a new user starts. */
 const FIRST_VISIT_MODULES = ['src/screens/onboarding/onboarding-screen.tsx'];
+/**
+ * What a first visit fetches ahead: onboarding, and the browser's own step counter, which the app's start
+ * waits for where no native counter answers (a phone's shell just leaves it unused).
+ */
+const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, 'src/platform/web-step-counter.ts'];
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -135,7 +140,7 @@ function startPreloads(): Plugin {
         if (!bundle) return html;
         const placeholder = 'var FIRST_VISIT_CODE = [];';
         if (!html.includes(placeholder)) throw new Error('index.html lost its first-visit preload list');
-        const firstVisit = chunkFiles(bundle, FIRST_VISIT_MODULES);
+        const firstVisit = chunkFiles(bundle, FIRST_VISIT_PRELOADS);
         return html.replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`);
       },
     },
