@@ -59,12 +59,52 @@ function splashColours(): Plugin {
   };
 }
 
-/** Lazily loaded modules that every start in a browser runs: the stored settings' web side. */
-const EVERY_START_MODULES = ['@capacitor/preferences/dist/esm/web.js'];
 /** Lazily loaded modules that only a first visit runs: onboarding, where a new user starts. */
 const FIRST_VISIT_MODULES = ['src/screens/onboarding/onboarding-screen.tsx'];
+/**
+ * What a first visit fetches ahead: onboarding, and the browser's own step counter, which the app's start
+ * waits for where no native counter answers (a phone's shell just leaves it unused).
+ */
+const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, 'src/platform/web-step-counter.ts'];
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null;
+}
+
+/** Every module `from` imports without waiting, itself included. */
+function staticallyImported(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    graph.getModuleInfo(id)?.importedIds.forEach(visit);
+  };
+  from.forEach(visit);
+  return seen;
+}
+
+/**
+ * Puts everything a first visit runs beyond the entry script into one file: on a slow network each file
+ * costs a round trip, and the toolkit's pieces onboarding uses would otherwise come as a dozen small ones.
+ * Other lazy views that share a piece with onboarding fetch this file for it.
+ */
+function firstVisitChunk(): (id: string, graph: ModuleGraph) => string | null {
+  const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  let firstVisitOnly: Set<string> | null = null;
+  return (id, graph) => {
+    if (firstVisitOnly === null) {
+      const everyStart = staticallyImported(graph, [source('./src/main.tsx')]);
+      const firstVisit = staticallyImported(
+        graph,
+        FIRST_VISIT_MODULES.map((path) => source(`./${path}`)),
+      );
+      firstVisitOnly = new Set([...firstVisit].filter((module) => !everyStart.has(module)));
+    }
+    return firstVisitOnly.has(id) ? 'first-visit' : null;
+  };
+}
 
 /** The built files of `modules` and of every chunk they import, the entry excepted. */
 function chunkFiles(bundle: Bundle, modules: string[]): string[] {
@@ -78,7 +118,7 @@ function chunkFiles(bundle: Bundle, modules: string[]): string[] {
     chunk.imports.forEach(add);
   };
   for (const module of modules) {
-    const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(module));
+    const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
     if (!chunk) throw new Error(`No chunk was built for ${module}`);
     add(chunk.fileName);
   }
@@ -86,9 +126,9 @@ function chunkFiles(bundle: Bundle, modules: string[]): string[] {
 }
 
 /**
- * Lets the lazy code a start needs arrive together with the entry script instead of one round trip after it
- * has run: `modulepreload` links for what every start runs, and the list of what only a first visit runs for
- * the page's own script, which preloads it while nothing is stored yet.
+ * Lets the lazy code a first visit needs arrive together with the entry script instead of one round trip
+ * after it has run: the list of what only a first visit runs goes to the page's own script, which preloads
+ * it while nothing is stored yet.
  */
 function startPreloads(): Plugin {
   return {
@@ -100,15 +140,8 @@ function startPreloads(): Plugin {
         if (!bundle) return html;
         const placeholder = 'var FIRST_VISIT_CODE = [];';
         if (!html.includes(placeholder)) throw new Error('index.html lost its first-visit preload list');
-        const firstVisit = chunkFiles(bundle, FIRST_VISIT_MODULES);
-        return {
-          html: html.replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`),
-          tags: chunkFiles(bundle, EVERY_START_MODULES).map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href },
-            injectTo: 'head' as const,
-          })),
-        };
+        const firstVisit = chunkFiles(bundle, FIRST_VISIT_PRELOADS);
+        return html.replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`);
       },
     },
   };
@@ -160,6 +193,16 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: firstVisitChunk(), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   // The contract is bundled from its sources, so the app never waits for its build.
   resolve: {

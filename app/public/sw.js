@@ -19,6 +19,8 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      // The page's request then leaves while this worker is still starting, instead of after it.
+      .then(() => self.registration.navigationPreload?.enable())
       .then(() => self.clients.claim()),
   );
 });
@@ -35,7 +37,9 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The page itself: the network first, so a new build shows at once; the cached shell when offline.
     event.respondWith(
-      fetch(request).catch(() => caches.match('/').then((cached) => cached || Response.error())),
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded || fetch(request))
+        .catch(() => caches.match('/').then((cached) => cached || Response.error())),
     );
     return;
   }

@@ -1,9 +1,9 @@
 import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { isNativePlatform } from './platform/native';
 import { buildTheme } from './theme';
 import { errorText } from './services/api';
 import { LoadBoundary, lazyView, NavigatorProvider, useNavigator } from './navigation';
@@ -20,8 +20,13 @@ const OnboardingScreen = lazyView(() =>
   import('./screens/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
 );
 
-const lightTheme = buildTheme('light');
-const darkTheme = buildTheme('dark');
+// Each theme is built when first shown: a start in the light scheme never builds the dark one.
+const themes = new Map<boolean, Theme>();
+const themeFor = (dark: boolean): Theme => {
+  let theme = themes.get(dark);
+  if (!theme) themes.set(dark, (theme = buildTheme(dark ? 'dark' : 'light')));
+  return theme;
+};
 
 type FirstScreen = 'onboarding' | 'home' | 'sign-in';
 
@@ -65,7 +70,7 @@ function KudraMovesApp({ state }: { state: AppState }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
     <AppStateContext.Provider value={state}>
-      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <ThemeProvider theme={themeFor(dark)}>
         <CssBaseline enableColorScheme />
         <NavigatorProvider>
           <Root />
@@ -79,7 +84,7 @@ function KudraMovesApp({ state }: { state: AppState }) {
 function StartFailure({ message }: { message: string }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
-    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+    <ThemeProvider theme={themeFor(dark)}>
       <CssBaseline enableColorScheme />
       <Box component="main" sx={{ p: 3, pt: 8, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
@@ -95,9 +100,12 @@ function StartFailure({ message }: { message: string }) {
 }
 
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  // Offline start is a convenience; without it the app still works online.
-  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Offline start is a convenience; without it the app still works online. Registering takes a while on a
+  // slow phone, so it waits until the first screen has been drawn.
+  requestAnimationFrame(() =>
+    setTimeout(() => navigator.serviceWorker.register('/sw.js').catch(() => undefined)),
+  );
 }
 
 async function main(): Promise<void> {

@@ -1,34 +1,49 @@
 /**
- * UI benchmark: builds the app, serves it from the step service, and loads it in Debian's Chromium at the
- * phone size. With 4× CPU throttling and a stored three-year history it prints the first screen's JavaScript
- * (gzipped), the time until Today shows today's steps, the React time of one refresh that changes today's
- * count, and the renders caused by refreshes that change nothing. On a 3G-like network (400 kbit/s, 400 ms
- * round trip) with an empty cache it prints a new visitor's first paint and the time until onboarding can be
- * used; offline, the time until a returning visitor's Today shows, served by the service worker.
+ * UI benchmark: builds the app and a bare page of the same stack (bench/bare: Vite, React, MUI with a top
+ * bar, a four-tab bottom navigation and a card with a circular progress), serves each from its own step
+ * service with the same compression and caching, and loads both in Debian's Chromium at 360 × 640, runs
+ * of the two taking turns. A returning walker has a three-year history in storage before the page loads.
+ * Every row is the median of five runs, ours against the bare page's in the same run:
+ *  - the time until Today shows today's steps at 4× and 6× CPU, with a cold cache, a warm HTTP cache and
+ *    a warm service worker;
+ *  - a new visitor on a 3G-like network (400 kbit/s, 400 ms round trip): when the first screen can be tapped;
+ *  - the first screen's JavaScript, gzipped, for a returning and a new visitor;
+ *  - at 4×: the longest task of a switch to a tab already built, the first visit to each other tab after a
+ *    few idle seconds, and the main thread's time per second while Today sits idle.
+ * Then, for the app alone: the React time of a refresh that changes today's count, the commits of refreshes
+ * that change nothing, and the time until Today shows offline, served by the service worker.
  *
- *   npm run bench:ui            (from the repository root)
+ *   npm run bench:ui                       (from the repository root; everything)
+ *   npm run bench:ui -- load tabs          (only some parts: load, 3g, tabs, idle, updates, offline)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service';
-import { buildApp, median, verdict } from './tools';
+import { buildApp, buildBarePage, median, verdict } from './tools';
 
 const HISTORY_DAYS = 3 * 365;
-const LOAD_RUNS = 5;
+const RUNS = 5;
 const UPDATE_RUNS = 5;
 const UNCHANGED_REFRESHES = 3;
 const REFRESH_PERIOD_MS = 3_000;
-const FIRST_VISIT_RUNS = 3;
 const OFFLINE_RUNS = 3;
+const IDLE_BEFORE_TABS_MS = 3_000;
+const IDLE_WINDOW_MS = 6_000;
+const OTHER_TABS = ['Friends', 'Challenges', 'Me'];
+const START_STEPS = 4321;
+const VIEWPORT = { width: 360, height: 640 };
 const TARGET = {
-  firstScreenKb: 150,
-  todayVisibleMs: 1200,
+  todayRatio: 1.0,
+  onboardingMs: 3000,
+  returningKb: 115,
+  newVisitorScripts: 4,
+  switchTaskMs: 50,
+  firstTabVisitMs: 150,
+  idleRatio: 1.2,
   updateMs: 8,
-  firstPaintMs: 1500,
-  onboardingUsableMs: 5000,
   offlineTodayMs: 1000,
 };
 /** Chromium's network emulation of a slow 3G phone. */
@@ -39,43 +54,44 @@ const SLOW_3G = {
   uploadThroughput: 400_000 / 8,
 };
 
-// ---------------------------------------------------------------------------------------------------------
-// Build and serve
+type Part = 'load' | '3g' | 'tabs' | 'idle' | 'updates' | 'offline';
+const PARTS: Part[] = ['load', '3g', 'tabs', 'idle', 'updates', 'offline'];
+
+/** One of the two pages under test. */
+interface Subject {
+  name: string;
+  url: string;
+  /** What a new visitor taps first. */
+  firstTap: (page: Page) => ReturnType<Page['getByRole']>;
+}
 
 // ---------------------------------------------------------------------------------------------------------
-// The page: stored history, a scripted step counter and a commit counter
+// The page: a scripted step counter, a commit counter, long tasks, and when Today shows today's steps
 
 interface BenchWindow {
   __benchSteps: number;
   __benchGetDays: number;
   __benchCommits: number;
+  __benchLongTasks: { start: number; duration: number }[];
   __todayVisibleAt?: number;
+  __todayScripts?: string[];
   __kudraRenderLog?: { phase: string; duration: number; at: number }[];
 }
 
 /**
- * Runs in the page before the app: stores three years of history as the app persists it, plays the native
- * step counter, counts every React commit of the whole app through the developer-tools hook React looks
- * for, and notes when the Today ring first shows today's steps.
+ * Runs in the page before its own scripts: plays the native step counter, counts every React commit through
+ * the developer-tools hook React looks for, keeps the long tasks, and notes when the "Today's steps" group
+ * first shows today's steps, with the scripts fetched by then. Nothing here touches storage: the history is
+ * stored before the page loads.
  */
-function preparePage({ historyDays, steps }: { historyDays: number; steps: number }) {
+function preparePage({ steps }: { steps: number }) {
   const w = window as unknown as BenchWindow & Record<string, unknown>;
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   const key = (d: Date) => `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-  const now = new Date();
-  const history: Record<string, number> = {};
-  for (let i = historyDays; i >= 1; i--) {
-    history[key(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))] = (i * 7919) % 16000;
-  }
-  const store = (name: string, value: string) => localStorage.setItem(`CapacitorStorage.${name}`, value);
-  store('onboarded', 'true');
-  store('skippedAuth', 'true');
-  store('goal', '8000');
-  store('serverDays', JSON.stringify(history));
-
   w.__benchSteps = steps;
   w.__benchGetDays = 0;
   w.__benchCommits = 0;
+  w.__benchLongTasks = [];
   const answers: Record<string, () => unknown> = {
     getDays: () => {
       w.__benchGetDays++;
@@ -98,39 +114,88 @@ function preparePage({ historyDays, steps }: { historyDays: number; steps: numbe
     checkDCE: () => undefined,
   };
 
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      w.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+
   const expected = steps.toLocaleString('en-US');
   new MutationObserver((_records, observer) => {
-    const ring = document.querySelector('[aria-label="Today\'s steps"]');
-    if (ring?.textContent?.includes(expected)) {
-      w.__todayVisibleAt = performance.now();
-      observer.disconnect();
-    }
+    const group = document.querySelector('[aria-label="Today\'s steps"]');
+    if (!group?.textContent?.includes(expected)) return;
+    w.__todayVisibleAt = performance.now();
+    w.__todayScripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js'));
+    observer.disconnect();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-const START_STEPS = 4321;
+const dayKey = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** A returning walker's storage, as the app keeps it, with the three-year history. */
+function returningStorage(origin: string) {
+  const now = new Date();
+  const history: Record<string, number> = {};
+  for (let i = HISTORY_DAYS; i >= 1; i--) {
+    history[dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))] = (i * 7919) % 16000;
+  }
+  const stored = {
+    onboarded: 'true',
+    skippedAuth: 'true',
+    goal: '8000',
+    serverDays: JSON.stringify(history),
+  };
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin,
+        localStorage: Object.entries(stored).map(([name, value]) => ({
+          name: `CapacitorStorage.${name}`,
+          value,
+        })),
+      },
+    ],
+  };
+}
 
 /**
- * A browser context at the phone size. A returning walker's context runs `preparePage` first in every
- * page; a new visitor's starts with nothing stored.
+ * A browser context at the phone size. A returning walker's context starts with the stored history and runs
+ * `preparePage` first in every page; a new visitor's starts with nothing stored.
  */
 async function phoneContext(
   browser: Browser,
+  subject: Subject,
   { returning, serviceWorkers = 'block' }: { returning: boolean; serviceWorkers?: 'allow' | 'block' },
 ) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     serviceWorkers,
+    storageState: returning ? returningStorage(new URL(subject.url).origin) : undefined,
   });
   if (returning) {
-    // tsx keeps function names through a `__name` helper that the page does not have.
-    const args = JSON.stringify({ historyDays: HISTORY_DAYS, steps: START_STEPS });
-    await context.addInitScript({ content: `var __name = (f) => f; (${preparePage.toString()})(${args});` });
+    // tsx keeps function names through a `__name` helper that the page does not have; the functions the
+    // bench evaluates in the page later need it too.
+    const args = JSON.stringify({ steps: START_STEPS });
+    await context.addInitScript({
+      content: `window.__name = (f) => f; (${preparePage.toString()})(${args});`,
+    });
   }
   return context;
+}
+
+async function throttledPage(context: BrowserContext, rate: number) {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
 }
 
 /** Waits until Today shows today's steps; resolves with that moment, in ms since the page's start. */
@@ -141,24 +206,210 @@ async function todayVisibleAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as BenchWindow).__todayVisibleAt ?? NaN);
 }
 
-async function openPage(browser: Browser, url: string) {
-  const context = await phoneContext(browser, { returning: true });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  page.on('console', (m) => m.type() === 'error' && console.error('console:', m.text()));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts = new Map<string, Promise<number>>();
+/** Gzipped sizes of every script the page fetches, by address. */
+function scriptSizes(page: Page): Map<string, Promise<number>> {
+  const sizes = new Map<string, Promise<number>>();
   page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    scripts.set(
+    if (!new URL(response.url()).pathname.endsWith('.js')) return;
+    sizes.set(
       response.url(),
-      response.body().then((body) => gzipSync(body, { level: 9 }).length),
+      response.body().then(
+        (body) => gzipSync(body, { level: 9 }).length,
+        () => 0,
+      ),
     );
   });
-  await page.goto(url);
-  const visibleAt = await todayVisibleAt(page);
-  return { page, scripts, visibleAt, close: () => context.close() };
+  return sizes;
+}
+
+interface Scripts {
+  kb: number;
+  files: number;
+}
+
+async function sumScripts(sizes: Map<string, Promise<number>>, names: string[]): Promise<Scripts> {
+  const bytes = await Promise.all(names.map((name) => sizes.get(name) ?? Promise.resolve(0)));
+  return { kb: bytes.reduce((sum, size) => sum + size, 0) / 1024, files: names.length };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Measurements
+
+type CacheState = 'cold' | 'http' | 'sw';
+
+/** Loads until Today shows today's steps: a fresh context per run (cold), or one primed context (warm). */
+async function loadRuns(browser: Browser, subjects: Subject[], rate: number, cache: CacheState) {
+  const times = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  const scripts = new Map<string, Scripts>();
+  const warm = new Map<string, BrowserContext>();
+  if (cache !== 'cold') {
+    for (const subject of subjects) {
+      const context = await phoneContext(browser, subject, {
+        returning: true,
+        serviceWorkers: cache === 'sw' ? 'allow' : 'block',
+      });
+      const page = await context.newPage();
+      await page.goto(subject.url);
+      await todayVisibleAt(page);
+      if (cache === 'sw') {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+          timeout: 30_000,
+        });
+      }
+      await page.waitForLoadState('networkidle');
+      await page.close();
+      warm.set(subject.name, context);
+    }
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const subject of subjects) {
+      const context = warm.get(subject.name) ?? (await phoneContext(browser, subject, { returning: true }));
+      const { page } = await throttledPage(context, rate);
+      const sizes = scriptSizes(page);
+      await page.goto(subject.url);
+      times.get(subject.name)!.push(await todayVisibleAt(page));
+      if (run === 0 && cache === 'cold') {
+        await page.waitForLoadState('networkidle');
+        const names = await page.evaluate(() => (window as unknown as BenchWindow).__todayScripts ?? []);
+        scripts.set(subject.name, await sumScripts(sizes, names));
+      }
+      await (warm.has(subject.name) ? page.close() : context.close());
+    }
+  }
+  for (const context of warm.values()) await context.close();
+  return { times, scripts };
+}
+
+/** A new visitor on a slow network with an empty cache: first paint, and when the first tap works. */
+async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
+  const usable = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  const firstPaints = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  const scripts = new Map<string, Scripts>();
+  for (let run = 0; run < RUNS; run++) {
+    for (const subject of subjects) {
+      const context = await phoneContext(browser, subject, { returning: false });
+      const page = await context.newPage();
+      const sizes = scriptSizes(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+      await page.goto(subject.url, { waitUntil: 'commit' });
+      await subject.firstTap(page).waitFor({ timeout: 60_000 });
+      const [at, paint, names] = await page.evaluate(() => [
+        performance.now(),
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => new URL(name).pathname.endsWith('.js')),
+      ]);
+      usable.get(subject.name)!.push(at as number);
+      firstPaints.get(subject.name)!.push(paint as number);
+      if (run === 0) {
+        await page.waitForLoadState('networkidle');
+        scripts.set(subject.name, await sumScripts(sizes, names as string[]));
+      }
+      await context.close();
+    }
+  }
+  return { usable, firstPaints, scripts };
+}
+
+/** Taps the bottom navigation's tab `name` from inside the page, as a finger's tap would. */
+function tapTabScript(name: string) {
+  const buttons = [...document.querySelectorAll<HTMLElement>('nav[aria-label="Main"] button')];
+  const button = buttons.find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
+  if (!button) throw new Error(`No tab named ${name}`);
+  button.click();
+}
+
+/** The first visit of each other tab after a few idle seconds, then switches between built tabs, at 4×. */
+async function tabRuns(browser: Browser, subjects: Subject[]) {
+  const firstVisits = new Map<string, Map<string, number[]>>(
+    subjects.map((s) => [s.name, new Map(OTHER_TABS.map((tab) => [tab, []]))]),
+  );
+  const switchTasks = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  const switchFrames = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const subject of subjects) {
+      const context = await phoneContext(browser, subject, { returning: true });
+      const { page } = await throttledPage(context, 4);
+      await page.goto(subject.url);
+      await todayVisibleAt(page);
+      await page.waitForTimeout(IDLE_BEFORE_TABS_MS);
+      for (const tab of OTHER_TABS) {
+        const ms = await page.evaluate(
+          async ({ tab, tapTab }) => {
+            const start = performance.now();
+            new Function('name', `(${tapTab})(name)`)(tab);
+            const shown = () => {
+              const panel = document.querySelector(`[role="tabpanel"][aria-label="${tab}"]`);
+              return !!panel?.querySelector('h1, h2') && !panel.querySelector('[role="progressbar"]');
+            };
+            for (;;) {
+              // A frame's own time stamp can precede the tap; the moment its callbacks run cannot.
+              await new Promise((r) => requestAnimationFrame(r));
+              if (shown()) return performance.now() - start;
+              if (performance.now() - start > 20_000) return NaN;
+            }
+          },
+          { tab, tapTab: tapTabScript.toString() },
+        );
+        firstVisits.get(subject.name)!.get(tab)!.push(ms);
+        await page.waitForTimeout(500);
+      }
+      for (const tab of ['Today', ...OTHER_TABS, 'Today', ...OTHER_TABS]) {
+        const { task, frame } = await page.evaluate(
+          async ({ tab, tapTab }) => {
+            const w = window as unknown as BenchWindow;
+            const start = performance.now();
+            new Function('name', `(${tapTab})(name)`)(tab);
+            await new Promise((r) => requestAnimationFrame(r));
+            await new Promise((r) => requestAnimationFrame(r));
+            const frame = performance.now() - start;
+            await new Promise((r) => setTimeout(r, 300));
+            const tasks = w.__benchLongTasks.filter((t) => t.start + t.duration > start);
+            return { task: Math.max(0, ...tasks.map((t) => t.duration)), frame };
+          },
+          { tab, tapTab: tapTabScript.toString() },
+        );
+        switchTasks.get(subject.name)!.push(task);
+        switchFrames.get(subject.name)!.push(frame);
+        await page.waitForTimeout(200);
+      }
+      await context.close();
+    }
+  }
+  return { firstVisits, switchTasks, switchFrames };
+}
+
+/** The main thread's busy time per second while Today sits idle at 4×, over windows of a few seconds. */
+async function idleRuns(browser: Browser, subjects: Subject[]) {
+  const perSecond = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  const pages: { subject: Subject; context: BrowserContext; cdp: CDPSession }[] = [];
+  for (const subject of subjects) {
+    const context = await phoneContext(browser, subject, { returning: true });
+    const { page, cdp } = await throttledPage(context, 4);
+    await page.goto(subject.url);
+    await todayVisibleAt(page);
+    await cdp.send('Performance.enable');
+    pages.push({ subject, context, cdp });
+  }
+  await new Promise((r) => setTimeout(r, 4_000));
+  const busy = async (cdp: CDPSession) => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  };
+  for (let run = 0; run < RUNS; run++) {
+    const before = await Promise.all(pages.map(({ cdp }) => busy(cdp)));
+    await new Promise((r) => setTimeout(r, IDLE_WINDOW_MS));
+    const after = await Promise.all(pages.map(({ cdp }) => busy(cdp)));
+    pages.forEach(({ subject }, i) =>
+      perSecond.get(subject.name)!.push((after[i] - before[i]) / (IDLE_WINDOW_MS / 1000)),
+    );
+  }
+  for (const { context } of pages) await context.close();
+  return perSecond;
 }
 
 /** The page's bench counters: [commits, step-counter reads]. */
@@ -173,29 +424,11 @@ const counters = (page: Page) =>
 const renderLog = (page: Page) =>
   page.evaluate(() => (window as unknown as BenchWindow).__kudraRenderLog ?? []);
 
-// ---------------------------------------------------------------------------------------------------------
-// Measurements
-
-async function measureLoad(browser: Browser, url: string) {
-  const times: number[] = [];
-  let firstScreenBytes = 0;
-  let files = 0;
-  for (let run = 0; run < LOAD_RUNS; run++) {
-    const { page, scripts, visibleAt, close } = await openPage(browser, url);
-    times.push(visibleAt);
-    if (run === 0) {
-      await page.waitForLoadState('networkidle');
-      const sizes = await Promise.all(scripts.values());
-      firstScreenBytes = sizes.reduce((sum, size) => sum + size, 0);
-      files = sizes.length;
-    }
-    await close();
-  }
-  return { times, firstScreenBytes, files };
-}
-
-async function measureUpdates(browser: Browser, url: string) {
-  const { page, close } = await openPage(browser, `${url}/?profile=1`);
+async function measureUpdates(browser: Browser, app: Subject) {
+  const context = await phoneContext(browser, app, { returning: true });
+  const { page } = await throttledPage(context, 4);
+  await page.goto(`${app.url}/?profile=1`);
+  await todayVisibleAt(page);
   const settle = () => page.waitForTimeout(REFRESH_PERIOD_MS + 500);
   await settle();
   const mount = (await renderLog(page)).find((entry) => entry.phase === 'mount')?.duration ?? NaN;
@@ -220,7 +453,7 @@ async function measureUpdates(browser: Browser, url: string) {
   const changingCommits = commitsBefore - commitsAtStart;
   await page.waitForTimeout(UNCHANGED_REFRESHES * REFRESH_PERIOD_MS + 500);
   const [commitsAfter, readsAfter] = await counters(page);
-  await close();
+  await context.close();
   return {
     mount,
     updates,
@@ -230,37 +463,13 @@ async function measureUpdates(browser: Browser, url: string) {
   };
 }
 
-/** A new visitor on a slow network with an empty cache: first paint, and when onboarding's button works. */
-async function measureFirstVisit(browser: Browser, url: string) {
-  const firstPaints: number[] = [];
-  const usable: number[] = [];
-  for (let run = 0; run < FIRST_VISIT_RUNS; run++) {
-    const context = await phoneContext(browser, { returning: false });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
-    await page.goto(url, { waitUntil: 'commit' });
-    const start = page.getByRole('button', { name: 'Start counting my steps' });
-    await start.waitFor({ timeout: 60_000 });
-    usable.push(await page.evaluate(() => performance.now()));
-    firstPaints.push(
-      await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
-    );
-    await context.close();
-  }
-  return { firstPaints, usable };
-}
-
 /** A returning visitor offline: the service worker, installed on an earlier visit, serves the whole app. */
-async function measureOfflineReturn(browser: Browser, url: string) {
-  const context = await phoneContext(browser, { returning: true, serviceWorkers: 'allow' });
+async function measureOfflineReturn(browser: Browser, app: Subject) {
+  const context = await phoneContext(browser, app, { returning: true, serviceWorkers: 'allow' });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await page.goto(app.url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   const times: number[] = [];
   for (let run = 0; run < OFFLINE_RUNS; run++) {
@@ -272,75 +481,223 @@ async function measureOfflineReturn(browser: Browser, url: string) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Report
+
+const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
+class Report {
+  private readonly rows: string[] = [];
+  private readonly details: string[] = [];
+
+  /** A row of figures where lower is better, with the ratio of ours to the bare page's. */
+  timed(measure: string, ours: number[], bare: number[], unit: string, target?: (ratio: number) => boolean) {
+    const a = median(ours);
+    const b = median(bare);
+    const ratio = a / b;
+    const check = target ? ` ${verdict(target(ratio))}` : '';
+    this.rows.push(
+      `| ${measure} | ${a.toFixed(unit === 'ms/s' ? 2 : 0)} ${unit} | ${b.toFixed(unit === 'ms/s' ? 2 : 0)} ${unit} | ${ratio.toFixed(2)}${check} |`,
+    );
+    this.details.push(
+      `  ${measure}: ours [${ours.map((v) => v.toFixed(unit === 'ms/s' ? 2 : 0)).join(', ')}], bare [${bare.map((v) => v.toFixed(unit === 'ms/s' ? 2 : 0)).join(', ')}]`,
+    );
+  }
+
+  row(measure: string, ours: string, bare: string, ratio: string) {
+    this.rows.push(`| ${measure} | ${ours} | ${bare} | ${ratio} |`);
+  }
+
+  detail(line: string) {
+    this.details.push(`  ${line}`);
+  }
+
+  print() {
+    console.log('');
+    console.log(
+      `Kudra Moves UI benchmark — Chromium ${VIEWPORT.width} × ${VIEWPORT.height}, ${HISTORY_DAYS}-day history, median of ${RUNS}`,
+    );
+    console.log('');
+    console.log('| Measure | Ours | Bare MUI page | Ratio |');
+    console.log('|---|---|---|---|');
+    for (const row of this.rows) console.log(row);
+    console.log('');
+    console.log('Runs:');
+    for (const line of this.details) console.log(line);
+  }
+}
+
+const scriptsText = ({ kb, files }: Scripts) => `${kb.toFixed(1)} KB in ${files} files`;
 
 async function main(): Promise<void> {
+  const asked = process.argv.slice(2) as Part[];
+  const unknown = asked.filter((part) => !PARTS.includes(part));
+  if (unknown.length > 0)
+    throw new Error(`Unknown parts: ${unknown.join(', ')} (known: ${PARTS.join(', ')})`);
+  const parts = new Set(asked.length > 0 ? asked : PARTS);
   const work = mkdtempSync(join(tmpdir(), 'kudra-bench-'));
   const servers: RunningService[] = [];
   let browser: Browser | undefined;
+  const serve = async (dir: string) => {
+    const service = await startService({ staticDir: join(work, dir), dataDir: join(work, `data-${dir}`) });
+    servers.push(service);
+    return service.baseURL;
+  };
   try {
-    console.log('Building the app (production, and production with React profiling)…');
+    console.log('Building the app (production, and production with React profiling) and the bare page…');
     await buildApp(join(work, 'dist'), false);
-    await buildApp(join(work, 'dist-profiling'), true);
-    const plain = await startService({ staticDir: join(work, 'dist'), dataDir: join(work, 'data') });
-    servers.push(plain);
-    const profiling = await startService({
-      staticDir: join(work, 'dist-profiling'),
-      dataDir: join(work, 'data-profiling'),
-    });
-    servers.push(profiling);
+    if (parts.has('updates')) await buildApp(join(work, 'dist-profiling'), true);
+    await buildBarePage(join(work, 'bare'));
+    const app: Subject = {
+      name: 'ours',
+      url: await serve('dist'),
+      firstTap: (page) => page.getByRole('button', { name: 'Start counting my steps' }),
+    };
+    const bare: Subject = {
+      name: 'bare',
+      url: await serve('bare'),
+      firstTap: (page) => page.getByRole('button', { name: 'Today' }),
+    };
+    const both = [app, bare];
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
 
-    const load = await measureLoad(browser, plain.baseURL);
-    const update = await measureUpdates(browser, profiling.baseURL);
-    const firstVisit = await measureFirstVisit(browser, plain.baseURL);
-    const offline = await measureOfflineReturn(browser, plain.baseURL);
-
-    const kb = load.firstScreenBytes / 1024;
-    const visible = median(load.times);
-    const oneUpdate = median(update.updates);
-    const fmt = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
-    console.log('');
-    console.log(
-      `Kudra Moves UI benchmark — Chromium 412 × 915, 4× CPU throttling, ${HISTORY_DAYS}-day history`,
-    );
-    console.log(
-      `  First-screen JavaScript: ${kb.toFixed(1)} KB gzipped in ${load.files} files ` +
-        `(target ≤ ${TARGET.firstScreenKb} KB: ${verdict(kb <= TARGET.firstScreenKb)})`,
-    );
-    console.log(
-      `  Today shows today's steps: ${visible.toFixed(0)} ms median of ${LOAD_RUNS} cold loads [${fmt(load.times)}] ` +
-        `(target ≤ ${TARGET.todayVisibleMs} ms: ${verdict(visible <= TARGET.todayVisibleMs)})`,
-    );
-    console.log(`  (React time of Today's first render: ${update.mount.toFixed(1)} ms)`);
-    console.log(
-      `  React time of one refreshSteps that changes today's count: ${oneUpdate.toFixed(2)} ms median ` +
-        `[${fmt(update.updates)}] (target < ${TARGET.updateMs} ms: ${verdict(oneUpdate < TARGET.updateMs)})`,
-    );
-    console.log(
-      `  Commits during ${update.unchangedRefreshes} refreshes that change nothing: ${update.unchangedCommits} ` +
-        `(${update.changingCommits} during the ${UPDATE_RUNS} that did) ` +
-        `(target 0: ${verdict(update.unchangedCommits === 0 && update.unchangedRefreshes > 0 && update.changingCommits > 0)})`,
-    );
-    const firstPaint = median(firstVisit.firstPaints);
-    const onboarding = median(firstVisit.usable);
-    const offlineToday = median(offline);
-    console.log('');
-    console.log('  New visitor, 3G-like network (400 kbit/s, 400 ms), empty cache:');
-    console.log(
-      `    first paint ${firstPaint.toFixed(0)} ms [${fmt(firstVisit.firstPaints)}] ` +
-        `(target ≤ ${TARGET.firstPaintMs} ms: ${verdict(firstPaint <= TARGET.firstPaintMs)})`,
-    );
-    console.log(
-      `    onboarding usable ${onboarding.toFixed(0)} ms [${fmt(firstVisit.usable)}] ` +
-        `(target ≤ ${TARGET.onboardingUsableMs} ms: ${verdict(onboarding <= TARGET.onboardingUsableMs)})`,
-    );
-    console.log(
-      `  Returning visitor offline, Today shown: ${offlineToday.toFixed(0)} ms [${fmt(offline)}] ` +
-        `(target ≤ ${TARGET.offlineTodayMs} ms: ${verdict(offlineToday <= TARGET.offlineTodayMs)})`,
-    );
+    const report = new Report();
+    if (parts.has('load')) {
+      // The bare page has no service worker: its warm figure is its warm HTTP cache.
+      const today = (rate: number, cache: CacheState) =>
+        loadRuns(browser!, cache === 'sw' ? [app] : both, rate, cache);
+      const results = new Map<string, Awaited<ReturnType<typeof today>>>();
+      for (const rate of [4, 6])
+        for (const cache of ['cold', 'http', 'sw'] as const)
+          results.set(`${rate}${cache}`, await today(rate, cache));
+      const under = (ratio: number) => ratio <= TARGET.todayRatio;
+      for (const rate of [4, 6]) {
+        const cold = results.get(`${rate}cold`)!;
+        const http = results.get(`${rate}http`)!;
+        const sw = results.get(`${rate}sw`)!;
+        report.timed(
+          `Returning visitor: Today shows today's steps, ${rate}× CPU, cold HTTP cache`,
+          cold.times.get('ours')!,
+          cold.times.get('bare')!,
+          'ms',
+          under,
+        );
+        report.timed(
+          `the same, ${rate}×, warm HTTP cache`,
+          http.times.get('ours')!,
+          http.times.get('bare')!,
+          'ms',
+          under,
+        );
+        report.timed(
+          `the same, ${rate}×, warm service worker (bare: warm HTTP cache)`,
+          sw.times.get('ours')!,
+          http.times.get('bare')!,
+          'ms',
+          under,
+        );
+        const swOverHttp = median(sw.times.get('ours')!) / median(http.times.get('ours')!);
+        report.detail(
+          `${rate}×: our warm service worker against our warm HTTP cache: ${swOverHttp.toFixed(2)} (target ≤ 1: ${verdict(swOverHttp <= 1)})`,
+        );
+      }
+      const cold = results.get('4cold')!.scripts;
+      const ours = cold.get('ours')!;
+      report.row(
+        'First-screen JavaScript, returning visitor on Today, gzip',
+        scriptsText(ours),
+        scriptsText(cold.get('bare')!),
+        `${(ours.kb / cold.get('bare')!.kb).toFixed(2)} ${verdict(ours.kb <= TARGET.returningKb)}`,
+      );
+    }
+    if (parts.has('3g')) {
+      const visits = await firstVisitRuns(browser, both);
+      report.timed(
+        'New visitor on 3G (400 kbit/s, 400 ms): first screen can be tapped',
+        visits.usable.get('ours')!,
+        visits.usable.get('bare')!,
+        'ms',
+      );
+      report.detail(
+        `3G: onboarding usable target ≤ ${TARGET.onboardingMs} ms: ${verdict(median(visits.usable.get('ours')!) <= TARGET.onboardingMs)}`,
+      );
+      report.timed(
+        'New visitor on 3G: first paint',
+        visits.firstPaints.get('ours')!,
+        visits.firstPaints.get('bare')!,
+        'ms',
+      );
+      const ours = visits.scripts.get('ours')!;
+      const bareScripts = visits.scripts.get('bare')!;
+      report.row(
+        'First-screen JavaScript, new visitor, gzip',
+        scriptsText(ours),
+        scriptsText(bareScripts),
+        `${(ours.kb / bareScripts.kb).toFixed(2)} (≤ ${TARGET.newVisitorScripts} files: ${verdict(ours.files <= TARGET.newVisitorScripts)})`,
+      );
+    }
+    if (parts.has('tabs')) {
+      const tabs = await tabRuns(browser, both);
+      const longest = (name: string) => Math.max(...tabs.switchTasks.get(name)!);
+      const taskText = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
+      report.row(
+        'Switching to a tab already built, 4×: longest task',
+        taskText(longest('ours')),
+        taskText(longest('bare')),
+        verdict(longest('ours') <= TARGET.switchTaskMs),
+      );
+      report.timed(
+        'Switching to a tab already built, 4×: until the next frame',
+        tabs.switchFrames.get('ours')!,
+        tabs.switchFrames.get('bare')!,
+        'ms',
+      );
+      for (const tab of OTHER_TABS) {
+        const ours = tabs.firstVisits.get('ours')!.get(tab)!;
+        report.timed(
+          `First visit to ${tab}, 4×, after ${IDLE_BEFORE_TABS_MS / 1000} s idle`,
+          ours,
+          tabs.firstVisits.get('bare')!.get(tab)!,
+          'ms',
+        );
+        report.detail(
+          `${tab}: first visit target ≤ ${TARGET.firstTabVisitMs} ms: ${verdict(median(ours) <= TARGET.firstTabVisitMs)}`,
+        );
+      }
+    }
+    if (parts.has('idle')) {
+      const idle = await idleRuns(browser, both);
+      report.timed(
+        'Idle on Today, 4×: main thread per second',
+        idle.get('ours')!,
+        idle.get('bare')!,
+        'ms/s',
+        (ratio) => ratio <= TARGET.idleRatio,
+      );
+    }
+    if (parts.has('updates')) {
+      const profiling: Subject = { ...app, url: await serve('dist-profiling') };
+      const update = await measureUpdates(browser, profiling);
+      const oneUpdate = median(update.updates);
+      report.detail(
+        `React time of Today's first render (profiling build, 4×): ${update.mount.toFixed(1)} ms`,
+      );
+      report.detail(
+        `React time of one refresh that changes today's count: ${oneUpdate.toFixed(2)} ms [${update.updates.map((v) => v.toFixed(2)).join(', ')}] (target < ${TARGET.updateMs} ms: ${verdict(oneUpdate < TARGET.updateMs)})`,
+      );
+      report.detail(
+        `Commits during ${update.unchangedRefreshes} refreshes that change nothing: ${update.unchangedCommits} (${update.changingCommits} during the ${UPDATE_RUNS} that did) (target 0: ${verdict(update.unchangedCommits === 0 && update.unchangedRefreshes > 0 && update.changingCommits > 0)})`,
+      );
+    }
+    if (parts.has('offline')) {
+      const offline = await measureOfflineReturn(browser, app);
+      report.detail(
+        `Returning visitor offline, Today shown (unthrottled): ${median(offline).toFixed(0)} ms [${fmt(offline)}] (target ≤ ${TARGET.offlineTodayMs} ms: ${verdict(median(offline) <= TARGET.offlineTodayMs)})`,
+      );
+    }
+    report.print();
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();

@@ -2,4 +2,4 @@ export { NavigatorProvider, useBackClose, useNavigator, type Navigator } from '.
 export { useNotice, useNoticeSpace } from './notices';
 export { LazyPage, Page, TopBar, type PageProps, type TopBarProps } from './page';
 export { useAlive } from './use-alive';
-export { LoadBoundary, lazyView } from './lazy-view';
+export { LoadBoundary, lazyView, type LazyView } from './lazy-view';

@@ -1,4 +1,12 @@
-import { Component, lazy, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -24,25 +32,48 @@ function retryFailedViews(): void {
   failedViews.clear();
 }
 
-/** A view whose code is fetched when it is first drawn. */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A lazily loaded view, which can also fetch its code ahead of its first drawing. */
+export type LazyView<P extends object> = ComponentType<P> & {
+  /** Fetches the code in the background; a failure is left for the first drawing to meet and show. */
+  preload(): void;
+};
+
+/** A view whose code is fetched when it is first drawn, or earlier through `preload`. */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchView = () => {
+    loading ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
   const renew = () => {
     current = make();
   };
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await fetchView() };
       } catch (error) {
         failedViews.add(renew);
         throw new ViewLoadError(error);
       }
     });
   let current = make();
-  return function LazyView(props: P) {
-    const View = current as ComponentType<P>;
+  function LazyView(props: P) {
+    // Code fetched before this view was first drawn is drawn at once, without suspending. The choice is
+    // kept for the view's life: switching from the lazy wrapper to the component would rebuild it.
+    const [ready] = useState(() => loaded);
+    const View = ready ?? (current as ComponentType<P>);
     return <View {...props} />;
-  };
+  }
+  LazyView.preload = () => void fetchView().catch(() => undefined);
+  return LazyView;
 }
 
 export const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';

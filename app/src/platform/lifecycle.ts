@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -10,13 +9,13 @@ export interface LifecycleSource {
 
 /** Capacitor's app state natively; page visibility in a browser. */
 export function createLifecycleSource(): LifecycleSource {
-  return Capacitor.isNativePlatform() ? nativeLifecycle : browserLifecycle;
+  return isNativePlatform() ? nativeLifecycle : browserLifecycle;
 }
 
 const nativeLifecycle: LifecycleSource = {
   subscribe(listener) {
-    const handle = App.addListener('appStateChange', ({ isActive }) =>
-      listener(isActive ? 'resumed' : 'paused'),
+    const handle = import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
     );
     return () => void handle.then((h) => h.remove());
   },

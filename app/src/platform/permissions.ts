@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { hostBridge, nativeStepChannel } from './step-channel';
 import type { StepChannel } from '../services/step-tracker';
 
@@ -20,7 +20,7 @@ export interface PermissionService {
  * them, so browser tests can grant or refuse; a bridge that fails them falls back to the web behaviour.
  */
 export function createPermissionService(): PermissionService {
-  if (Capacitor.isNativePlatform()) return channelPermissions(nativeStepChannel, null);
+  if (isNativePlatform()) return channelPermissions(nativeStepChannel, null);
   const bridge = hostBridge();
   if (bridge) return channelPermissions(bridge, webPermissions);
   return webPermissions;

@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
 
 /** The key-value preferences store: typed reads (null when absent) and writes, and removal. */
 export interface PreferencesStore {
@@ -60,18 +60,52 @@ abstract class TextBackedStore implements PreferencesStore {
   }
 }
 
-/** Capacitor's store: the phone's preferences natively, localStorage in a browser. */
+/** The store of this platform: the phone's preferences natively, localStorage in a browser. */
+export function createPreferencesStore(): PreferencesStore {
+  return isNativePlatform() ? new CapacitorPreferencesStore() : new LocalStoragePreferencesStore();
+}
+
+/** Capacitor's store of the phone's preferences, loaded with its first use. */
 export class CapacitorPreferencesStore extends TextBackedStore {
+  private plugin: Promise<typeof import('@capacitor/preferences').Preferences> | undefined;
+
+  private preferences() {
+    this.plugin ??= import('@capacitor/preferences').then((m) => m.Preferences);
+    return this.plugin;
+  }
+
   protected async read(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await (await this.preferences()).get({ key })).value;
   }
 
-  protected write(key: string, value: string): Promise<void> {
-    return Preferences.set({ key, value });
+  protected async write(key: string, value: string): Promise<void> {
+    await (await this.preferences()).set({ key, value });
   }
 
-  remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
+  async remove(key: string): Promise<void> {
+    await (await this.preferences()).remove({ key });
+  }
+}
+
+/** Prefix of every key in localStorage: the one Capacitor's web store uses, so stored values carry over. */
+const WEB_KEY_PREFIX = 'CapacitorStorage.';
+
+/** A browser's store: localStorage, under the keys Capacitor's web store gives them. */
+export class LocalStoragePreferencesStore extends TextBackedStore {
+  constructor(private readonly storage: Storage = localStorage) {
+    super();
+  }
+
+  protected async read(key: string): Promise<string | null> {
+    return this.storage.getItem(WEB_KEY_PREFIX + key);
+  }
+
+  protected async write(key: string, value: string): Promise<void> {
+    this.storage.setItem(WEB_KEY_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(WEB_KEY_PREFIX + key);
   }
 }
 

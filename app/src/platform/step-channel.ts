@@ -1,5 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { StepChannel } from '../services/step-tracker';
+import { isNativePlatform } from './native';
 
 /**
  * The object a host page may put on `window.kudraNative` before the app starts; browser tests use it to
@@ -25,11 +25,14 @@ interface KudraWalkStepsPlugin {
   invoke(call: { method: string; args: Record<string, unknown> | null }): Promise<{ value?: unknown }>;
 }
 
-const nativePlugin = registerPlugin<KudraWalkStepsPlugin>('KudraWalkSteps');
+let nativePlugin: Promise<KudraWalkStepsPlugin> | undefined;
 
 export const nativeStepChannel: StepChannel = {
   async invoke(method, args) {
-    const answer = await nativePlugin.invoke({ method, args: args ? toJsonArgs(args) : null });
+    nativePlugin ??= import('@capacitor/core').then((m) =>
+      m.registerPlugin<KudraWalkStepsPlugin>('KudraWalkSteps'),
+    );
+    const answer = await (await nativePlugin).invoke({ method, args: args ? toJsonArgs(args) : null });
     return answer.value ?? null;
   },
 };
@@ -55,7 +58,7 @@ export function hostBridge(): KudraNativeBridge | null {
 
 /** The channel to use: the native plugin on a phone, else a host page's bridge, else the web counter. */
 export function createStepChannel(): StepChannel {
-  if (Capacitor.isNativePlatform()) return nativeStepChannel;
+  if (isNativePlatform()) return nativeStepChannel;
   const bridge = hostBridge();
   if (bridge) return { invoke: (method, args) => bridge.invoke(method, args) };
   return webStepCounter();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +11,7 @@ import Leaderboard from '@mui/icons-material/Leaderboard';
 import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { LoadBoundary, lazyView, useAlive, useBackClose } from '../navigation';
+import { LoadBoundary, lazyView, useAlive, useBackClose, type LazyView } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
@@ -31,13 +31,33 @@ const DESTINATIONS: Destination[] = [
   { label: 'Me', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
 
-// Today is the first screen; the other tabs' code loads when they are first shown.
-const TABS: ComponentType[] = [
-  TodayScreen,
+// Today is the first screen; the other tabs' code is fetched in the background once Today is shown (or
+// when a tab is first shown, if that comes sooner).
+const LATER_TABS: LazyView<object>[] = [
   lazyView(() => import('./friends/friends-screen').then((m) => m.FriendsScreen)),
   lazyView(() => import('./challenges/challenges-screen').then((m) => m.ChallengesScreen)),
   lazyView(() => import('./me/profile-screen').then((m) => m.ProfileScreen)),
 ];
+const TABS: ComponentType[] = [TodayScreen, ...LATER_TABS];
+
+/** How long Today has the phone to itself before the other tabs' code is fetched. */
+const PREFETCH_DELAY_MS = 1500;
+
+/** Fetches the other tabs' code once Today has been drawn and the page has a quiet moment. */
+function usePrefetchedTabs(): void {
+  useEffect(() => {
+    let idle = 0;
+    const fetchTabs = () => LATER_TABS.forEach((tab) => tab.preload());
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fetchTabs, { timeout: 2000 });
+      else fetchTabs();
+    }, PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    };
+  }, []);
+}
 
 // Loaded only in a run that has something to offer.
 const UpdateDialog = lazyView(() => import('./update-dialog').then((m) => m.UpdateDialog));
@@ -57,8 +77,13 @@ export function HomeShell() {
   const alive = useAlive();
   const [updateOpen, setUpdateOpen] = useState(false);
   const [updateShown, setUpdateShown] = useState(false);
+  usePrefetchedTabs();
+  const select = useCallback((index: number) => {
+    setSelected(index);
+    setBuilt((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
+  }, []);
   // Back from another tab goes to Today first; from Today it leaves the app.
-  useBackClose(selected !== 0, () => setSelected(0));
+  useBackClose(selected !== 0, () => select(0));
 
   useEffect(() => {
     if (!due) return;
@@ -76,37 +101,16 @@ export function HomeShell() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
         {TABS.map((Tab, index) => (
-          <Box
+          <TabPanel
             key={DESTINATIONS[index].label}
-            role="tabpanel"
-            aria-label={DESTINATIONS[index].label}
-            inert={index !== selected}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              overscrollBehaviorY: 'contain',
-              display: 'flex',
-              flexDirection: 'column',
-              visibility: index === selected ? 'visible' : 'hidden',
-            }}
-          >
-            {built.has(index) && (
-              <LoadBoundary fallback={<CenteredSpinner />}>
-                <Tab />
-              </LoadBoundary>
-            )}
-          </Box>
+            label={DESTINATIONS[index].label}
+            Tab={Tab}
+            shown={index === selected}
+            built={built.has(index)}
+          />
         ))}
       </Box>
-      <NavigationBar
-        selected={selected}
-        unread={unread}
-        onSelect={(index) => {
-          setSelected(index);
-          setBuilt((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
-        }}
-      />
+      <NavigationBar selected={selected} unread={unread} onSelect={select} />
       {updateShown && (
         <LoadBoundary floating>
           <UpdateDialog open={updateOpen} onClose={() => setUpdateOpen(false)} />
@@ -115,6 +119,47 @@ export function HomeShell() {
     </Box>
   );
 }
+
+const PANEL_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const SHOWN_PANEL = { ...PANEL_STYLE, visibility: 'visible' } as const;
+const HIDDEN_PANEL = { ...PANEL_STYLE, visibility: 'hidden' } as const;
+
+/**
+ * One tab's page. A switch only changes the visibility of the two panels concerned: their styles are fixed
+ * objects and the tab inside is the same element, so React leaves its content alone.
+ */
+const TabPanel = memo(function TabPanel({
+  label,
+  Tab,
+  shown,
+  built,
+}: {
+  label: string;
+  Tab: ComponentType;
+  shown: boolean;
+  built: boolean;
+}) {
+  const content = useMemo(
+    () => (
+      <LoadBoundary fallback={<CenteredSpinner />}>
+        <Tab />
+      </LoadBoundary>
+    ),
+    [Tab],
+  );
+  return (
+    <div role="tabpanel" aria-label={label} inert={!shown} style={shown ? SHOWN_PANEL : HIDDEN_PANEL}>
+      {built && content}
+    </div>
+  );
+});
 
 function NavigationBar({
   selected,
@@ -142,71 +187,94 @@ function NavigationBar({
         transition: 'background-color 200ms ease',
       }}
     >
-      {DESTINATIONS.map((destination, index) => {
-        const isSelected = index === selected;
-        let icon = isSelected ? destination.selectedIcon : destination.icon;
-        const withBadge = destination.label === 'Me' && !isSelected && unread >= 1;
-        if (withBadge) {
-          icon = (
-            <Badge badgeContent={unread} max={Number.MAX_SAFE_INTEGER} color="error" overlap="circular">
-              {icon}
-            </Badge>
-          );
-        }
-        return (
-          <ButtonBase
-            key={destination.label}
-            aria-current={isSelected ? 'page' : undefined}
-            aria-label={withBadge ? `${destination.label}, ${unread} unread` : destination.label}
-            onClick={() => {
-              if (!isSelected) onSelect(index);
-            }}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 0.5,
-              py: 1,
-              borderRadius: 0,
-            }}
-          >
-            <Box
-              sx={{
-                width: 64,
-                height: 32,
-                borderRadius: 16,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                bgcolor: isSelected ? roles.secondaryContainer : 'transparent',
-                color: isSelected ? roles.onSecondaryContainer : roles.onSurfaceVariant,
-                transition: 'background-color 150ms ease',
-              }}
-            >
-              {icon}
-            </Box>
-            <Typography
-              component="span"
-              sx={{
-                fontSize: 12,
-                lineHeight: 1.25,
-                // In large text a label takes a second line in its own column rather than its neighbours'.
-                maxWidth: '100%',
-                textAlign: 'center',
-                overflowWrap: 'anywhere',
-                hyphens: 'auto',
-                fontWeight: isSelected ? 700 : 500,
-                color: isSelected ? roles.onSurface : roles.onSurfaceVariant,
-              }}
-            >
-              {destination.label}
-            </Typography>
-          </ButtonBase>
-        );
-      })}
+      {DESTINATIONS.map((destination, index) => (
+        <NavButton
+          key={destination.label}
+          destination={destination}
+          index={index}
+          isSelected={index === selected}
+          unread={destination.label === 'Me' ? unread : 0}
+          onSelect={onSelect}
+        />
+      ))}
     </Box>
   );
 }
+
+/** One destination of the bar; drawn again only when its own selection or badge changes. */
+const NavButton = memo(function NavButton({
+  destination,
+  index,
+  isSelected,
+  unread,
+  onSelect,
+}: {
+  destination: Destination;
+  index: number;
+  isSelected: boolean;
+  unread: number;
+  onSelect: (index: number) => void;
+}) {
+  const roles = useRoles();
+  let icon = isSelected ? destination.selectedIcon : destination.icon;
+  const withBadge = destination.label === 'Me' && !isSelected && unread >= 1;
+  if (withBadge) {
+    icon = (
+      <Badge badgeContent={unread} max={Number.MAX_SAFE_INTEGER} color="error" overlap="circular">
+        {icon}
+      </Badge>
+    );
+  }
+  return (
+    <ButtonBase
+      aria-current={isSelected ? 'page' : undefined}
+      aria-label={withBadge ? `${destination.label}, ${unread} unread` : destination.label}
+      onClick={() => {
+        if (!isSelected) onSelect(index);
+      }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.5,
+        py: 1,
+        borderRadius: 0,
+      }}
+    >
+      <Box
+        sx={{
+          width: 64,
+          height: 32,
+          borderRadius: 16,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: isSelected ? roles.secondaryContainer : 'transparent',
+          color: isSelected ? roles.onSecondaryContainer : roles.onSurfaceVariant,
+          transition: 'background-color 150ms ease',
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 12,
+          lineHeight: 1.25,
+          // In large text a label takes a second line in its own column rather than its neighbours'.
+          maxWidth: '100%',
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+          hyphens: 'auto',
+          fontWeight: isSelected ? 700 : 500,
+          color: isSelected ? roles.onSurface : roles.onSurfaceVariant,
+        }}
+      >
+        {destination.label}
+      </Typography>
+    </ButtonBase>
+  );
+});

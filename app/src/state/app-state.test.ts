@@ -364,6 +364,21 @@ describe('refreshSteps', () => {
     });
     expect(state.streak).toEqual({ days: 1, restDaysUsed: 0 });
   });
+
+  it('works out the history figures afresh after a new count, a new goal and a new day', async () => {
+    now = new Date(2024, 2, 1, 9, 0);
+    native.days = { '2024-02-29': 9000, '2024-03-01': 7000 };
+    const { state } = await started({ goal: 8000 });
+    const figures = () => [state.streak.days, state.longestStreak, state.goalDays, state.recordDay];
+    expect(figures()).toEqual([1, 1, 1, ['2024-02-29', 9000]]);
+    native.days = { '2024-03-01': 9500 };
+    await state.refreshSteps();
+    expect(figures()).toEqual([2, 2, 2, ['2024-03-01', 9500]]);
+    await state.updateProfile({ daily_goal: 9200 });
+    expect(figures()).toEqual([1, 1, 1, ['2024-03-01', 9500]]);
+    now = new Date(2024, 2, 3, 9, 0);
+    expect(state.streak.days).toBe(0);
+  });
 });
 
 describe('sync', () => {

@@ -67,6 +67,17 @@ const UPLOAD_WINDOW_DAYS = 14;
 
 type Listener = () => void;
 
+/** Figures over the whole history, worked out once for a history, a goal and a day. */
+interface HistoryStats {
+  history: ReadonlyMap<string, number>;
+  goal: number;
+  day: string;
+  streak?: StreakResult;
+  longestStreak?: number;
+  recordDay?: DayEntry | null;
+  goalDays?: number;
+}
+
 /** Whether a published version is newer than the installed one (first three numbers; "+build" ignored). */
 export function isNewerVersion(latest: string, current: string): boolean {
   const a = versionNumbers(latest);
@@ -146,6 +157,7 @@ export class AppState {
   private nativeCounter = false;
   /** Counts started unread-cheer recounts; only the latest one's answer is applied. */
   private cheersRecounts = 0;
+  private heldStats: HistoryStats | null = null;
 
   constructor(options: AppStateOptions) {
     this.clock = options.clock ?? { now: () => new Date() };
@@ -218,16 +230,43 @@ export class AppState {
     return this.stepsOn(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
   }
 
+  /**
+   * The figures below walk years of days, and every view that shows one reads it at each announcement: they
+   * are worked out once for each history (a new map whenever a day changes), goal and day.
+   */
+  private stats(): HistoryStats {
+    const day = this.todayKey;
+    const held = this.heldStats;
+    if (held?.history === this.stepsByDay && held.goal === this.dailyGoal && held.day === day) return held;
+    this.heldStats = { history: this.stepsByDay, goal: this.dailyGoal, day };
+    return this.heldStats;
+  }
+
   get streak(): StreakResult {
-    return currentStreak(this.stepsByDay, this.dailyGoal, this.clock.now());
+    const stats = this.stats();
+    return (stats.streak ??= currentStreak(this.stepsByDay, this.dailyGoal, this.clock.now()));
   }
 
   get longestStreak(): number {
-    return bestStreak(this.stepsByDay, this.dailyGoal);
+    const stats = this.stats();
+    return (stats.longestStreak ??= bestStreak(this.stepsByDay, this.dailyGoal));
   }
 
   get recordDay(): DayEntry | null {
-    return bestDay(this.stepsByDay);
+    const stats = this.stats();
+    if (stats.recordDay === undefined) stats.recordDay = bestDay(this.stepsByDay);
+    return stats.recordDay;
+  }
+
+  /** Days of the history that reached the goal. */
+  get goalDays(): number {
+    const stats = this.stats();
+    if (stats.goalDays === undefined) {
+      let days = 0;
+      for (const steps of this.stepsByDay.values()) if (steps >= this.dailyGoal) days++;
+      stats.goalDays = days;
+    }
+    return stats.goalDays;
   }
 
   get updateAvailable(): boolean {

@@ -1,7 +1,7 @@
 import { defaultBaseUrl } from '../services/api';
 import { createLifecycleSource } from '../platform/lifecycle';
 import { createPermissionService } from '../platform/permissions';
-import { CapacitorPreferencesStore } from '../platform/preferences';
+import { createPreferencesStore } from '../platform/preferences';
 import { createStepChannel } from '../platform/step-channel';
 import { AppState } from './app-state';
 
@@ -9,7 +9,7 @@ import { AppState } from './app-state';
 export function createAppState(): AppState {
   return new AppState({
     channel: createStepChannel(),
-    preferences: new CapacitorPreferencesStore(),
+    preferences: createPreferencesStore(),
     permissions: createPermissionService(),
     lifecycle: createLifecycleSource(),
     baseUrl: defaultBaseUrl(),

@@ -11,9 +11,7 @@ import {
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
-import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import LocalFireDepartmentOutlined from '@mui/icons-material/LocalFireDepartmentOutlined';
@@ -21,17 +19,23 @@ import Route from '@mui/icons-material/Route';
 import Share from '@mui/icons-material/Share';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { LazyPage, lazyView, TopBar, useAlive, useNavigator, useNotice } from '../../navigation';
+import {
+  LazyPage,
+  LoadBoundary,
+  lazyView,
+  TopBar,
+  useAlive,
+  useNavigator,
+  useNotice,
+} from '../../navigation';
 import type { AppState } from '../../state/app-state';
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { fmtInt, fmtKm } from '../../theme';
 import { ProgressRing } from '../../widgets/charts';
 import { Panel } from '../../widgets/panel';
-import { HistoryPanel } from './history-panel';
-import { BotsPanel } from './today-bots';
 import { Live } from './today-live';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { bestDayText, restDaysLine, streakFigure, syncLine, todayTitle, yesterdayLine } from './today-text';
+import { restDaysLine, streakFigure, todayTitle, yesterdayLine } from './today-text';
 
 const AMBER = '#FFB627';
 /** How long the browser's counter hears nothing before Today says so: a still phone sends readings too. */
@@ -41,6 +45,7 @@ const QUIET_NOTICE_MS = 8000;
 type CountingState = 'off' | 'paused' | 'blocked' | 'quiet' | 'on';
 
 const ShareCardScreen = lazyView(() => import('./share-card-screen').then((m) => m.ShareCardScreen));
+const BelowTheFoldPanels = lazyView(() => import('./today-below-fold').then((m) => m.BelowTheFoldPanels));
 
 // What the screen shows, each read from the app state at every announcement. The cards are drawn once;
 // only the figures that changed draw again.
@@ -64,14 +69,6 @@ const streakText = (s: AppState) => streakFigure(s.streak.days);
 const restDaysText = (s: AppState) => restDaysLine(s.streak.restDaysUsed);
 const yesterdayText = (s: AppState) => fmtInt(s.yesterdaySteps);
 const yesterdayLineText = (s: AppState) => yesterdayLine(s.yesterdaySteps, s.todaySteps);
-const bestDay = (s: AppState) => bestDayText(s.recordDay);
-const longestStreakText = (s: AppState) => `${s.longestStreak} days`;
-const goalDaysText = (s: AppState) => {
-  let days = 0;
-  for (const steps of s.stepsByDay.values()) if (steps >= s.dailyGoal) days++;
-  return String(days);
-};
-const syncText = (s: AppState) => (s.signedIn ? syncLine(s.syncError, s.lastSync, s.today) : null);
 
 /** The first tab: today's steps against the goal, streak, bots, history and records. */
 export function TodayScreen() {
@@ -125,7 +122,6 @@ export function TodayScreen() {
               line={yesterdayLineText}
             />
           </Box>
-          <BotsPanel />
           <BelowTheFold />
         </Box>
       </Box>
@@ -134,8 +130,8 @@ export function TodayScreen() {
 }
 
 /**
- * The history chart and records start below the first screenful; they are drawn in the frame after the
- * figures above them, so today's count shows sooner on a slow phone.
+ * The bots, history chart and records start below the first screenful; their code is fetched and they are
+ * drawn after the figures above them, so today's count shows sooner on a slow phone.
  */
 function BelowTheFold() {
   const [shown, setShown] = useState(false);
@@ -145,11 +141,9 @@ function BelowTheFold() {
   }, []);
   if (!shown) return null;
   return (
-    <>
-      <HistoryPanel />
-      <RecordsPanel />
-      <SyncLine />
-    </>
+    <LoadBoundary>
+      <BelowTheFoldPanels />
+    </LoadBoundary>
   );
 }
 
@@ -297,57 +291,6 @@ function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
         <Live select={line} />
       </Typography>
     </Panel>
-  );
-}
-
-function RecordsPanel() {
-  return (
-    <Panel>
-      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
-        Personal records
-      </Typography>
-      <RecordRow icon={<EmojiEventsOutlined />} label="Best day" value={bestDay} />
-      <RecordRow icon={<LocalFireDepartmentOutlined />} label="Longest streak" value={longestStreakText} />
-      <RecordRow icon={<CheckCircleOutlined />} label="Days goal reached" value={goalDaysText} />
-    </Panel>
-  );
-}
-
-function RecordRow({
-  icon,
-  label,
-  value,
-}: {
-  icon: ReactNode;
-  label: string;
-  value: (s: AppState) => string;
-}) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        py: '6px',
-        '& > svg': { fontSize: 20, color: 'primary.main' },
-      }}
-    >
-      {icon}
-      <Typography sx={{ flexGrow: 1 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>
-        <Live select={value} />
-      </Typography>
-    </Box>
-  );
-}
-
-function SyncLine() {
-  const line = useAppValue(syncText);
-  if (line === null) return null;
-  return (
-    <Typography role="status" sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}>
-      {line}
-    </Typography>
   );
 }
 
