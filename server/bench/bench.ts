@@ -26,8 +26,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 1);
 const SYNC_CONNECTIONS = Number(process.env.BENCH_SYNC_CONNECTIONS ?? 50);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'sync,board,crowd').split(','));
-// Each round measures the service's uploads and then the bare server's, so every ratio is of one moment.
+// Each round measures the service's uploads and the bare server's in turns of a fifth of the run, so
+// that every ratio is of one stretch of time on a machine whose load from other work comes and goes.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const TURNS = 5;
 const WARM_UP_SECONDS = 3;
 // The service takes an X-Local-Date only near its own clock, so the walkers walk up to the real today.
 const TODAY = localDayKey();
@@ -56,6 +58,12 @@ function summed(
   const p50 = percentile(times, 50);
   const p95 = percentile(times, 95);
   return { perSecond, times, p50, p95, statuses, errors: result.errors, timeouts: result.timeouts };
+}
+
+/** Runs measured one after another, as one. */
+function inTurn(runs: Measured[]): Measured {
+  const all = combined(runs);
+  return { ...all, perSecond: all.perSecond / runs.length };
 }
 
 /** Runs measured side by side, as one. */
@@ -164,8 +172,15 @@ async function main(): Promise<void> {
       // Unmeasured, so the first round does not pay for compiling the code and warming the caches.
       await Promise.all([...services, bare].map((started) => uploads(started.url, WARM_UP_SECONDS)));
       for (let round = 1; round <= ROUNDS; round++) {
-        const sync = combined(await Promise.all(services.map((started) => uploads(started.url))));
-        const yardstick = await uploads(bare.url);
+        const turns: Measured[] = [];
+        const bareTurns: Measured[] = [];
+        for (let turn = 0; turn < TURNS; turn++) {
+          const slice = SECONDS / TURNS;
+          turns.push(combined(await Promise.all(services.map((started) => uploads(started.url, slice)))));
+          bareTurns.push(await uploads(bare.url, slice));
+        }
+        const sync = inTurn(turns);
+        const yardstick = inTurn(bareTurns);
         const ratio = (sync.perSecond / yardstick.perSecond).toFixed(2);
         const label = ROUNDS > 1 ? ` (round ${round})` : '';
         lines.push(
