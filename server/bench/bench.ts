@@ -1,10 +1,12 @@
 /**
- * Seeds 100,000 walkers (`BENCH_USERS`) with 30 days of steps (`BENCH_DAYS`), starts the step service in its own process and
- * measures it with autocannon on 127.0.0.1: POST /steps/sync (15-day uploads, many users),
- * GET /leaderboard/country for day, week and month, and the day's board for 200 callers connecting at
- * once, running the service as `npm start` does. SQLite by default, PostgreSQL with DATABASE_URL. `BENCH_ONLY` picks some of `sync`, `board`
- * and `crowd`; `BENCH_INSTANCES` runs that many services on the one PostgreSQL, with the uploads'
- * connections shared out among them.
+ * Seeds 100,000 walkers (`BENCH_USERS`) with 30 days of steps (`BENCH_DAYS`), starts the step service
+ * in its own process, as `npm start` runs it, and measures it with autocannon on 127.0.0.1:
+ * POST /steps/sync (15-day uploads, many walkers) in turns with a bare Fastify server given the same
+ * load; GET /leaderboard/country for day, week and month, each request as the next of many walkers
+ * spread over the board; and the day's board for 200 connections kept open, then for waves of 200 new
+ * connections opened at once. SQLite by default, PostgreSQL with DATABASE_URL. `BENCH_ONLY` picks
+ * some of `sync`, `board` and `crowd`; `BENCH_INSTANCES` runs that many services on the one
+ * PostgreSQL, with the uploads' connections shared out among them.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';

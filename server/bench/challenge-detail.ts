@@ -1,7 +1,7 @@
 /**
  * Seeds two full challenges (15,000 members with 30 days of steps each; one in mystery mode), starts
- * the compiled step service in its own process and asks for GET /v1/challenges/:id as a member on 127.0.0.1,
- * one request at a time: the time the service logs from each request to its last byte (p50, p95) and
+ * the compiled step service in its own process and asks for GET /v1/challenges/:id as a member on
+ * 127.0.0.1, one request at a time: the time the service logs from each request to its last byte (p50, p95) and
  * the bytes on the wire with Accept-Encoding br, gzip and none. SQLite by default, PostgreSQL with
  * DATABASE_URL.
  */
