@@ -1,21 +1,25 @@
 /**
- * Seeds 100,000 walkers (`BENCH_USERS`) with 30 days of steps (`BENCH_DAYS`), starts the step service in its own process and
- * measures it with autocannon on 127.0.0.1: POST /steps/sync (15-day uploads, many users),
- * GET /leaderboard/country for day, week and month, and the day's board for 200 callers connecting at
- * once, running the service as `npm start` does. SQLite by default, PostgreSQL with DATABASE_URL. `BENCH_ONLY` picks some of `sync`, `board`
- * and `crowd`; `BENCH_INSTANCES` runs that many services on the one PostgreSQL, with the uploads'
- * connections shared out among them.
+ * Seeds 100,000 walkers (`BENCH_USERS`) with 30 days of steps (`BENCH_DAYS`), starts the step service
+ * in its own process, as `npm start` runs it, and measures it with autocannon on 127.0.0.1:
+ * POST /steps/sync (15-day uploads, many walkers) in turns with a bare Fastify server given the same
+ * load; GET /leaderboard/country for day, week and month, each request as the next of many walkers
+ * spread over the board; and the day's board for 200 connections kept open, then for waves of 200 new
+ * connections opened at once. SQLite by default, PostgreSQL with DATABASE_URL. `BENCH_ONLY` picks
+ * some of `sync`, `board` and `crowd`; `BENCH_INSTANCES` runs that many services on the one
+ * PostgreSQL, with the uploads' connections shared out among them.
  */
 import { dayKey } from '@kudra/contract';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Request, type Result } from 'autocannon';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { addDays } from '../src/domain/dates';
 import { seedBench, stepsOf } from './seed';
-import { buildService, startService } from './service';
+import { arrivingAtOnce } from './new-connections';
+import { percentile } from './stats';
+import { buildService, startBareServer, startService } from './service';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 // Fewer days seed a million walkers far sooner; each period's board still holds all of them.
@@ -25,15 +29,16 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 1);
 const SYNC_CONNECTIONS = Number(process.env.BENCH_SYNC_CONNECTIONS ?? 50);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'sync,board,crowd').split(','));
+// Each round measures the service's uploads and the bare server's in turns of a fifth of the run, so
+// that every ratio is of one stretch of time on a machine whose load from other work comes and goes.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const TURNS = 5;
+const WARM_UP_SECONDS = 3;
 // The service takes an X-Local-Date only near its own clock, so the walkers walk up to the real today.
 const TODAY = dayKey(new Date());
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const answers = (measured: Measured) =>
   [...measured.statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-}
 
 interface Measured {
   perSecond: number;
@@ -56,6 +61,12 @@ function summed(
   const p50 = percentile(times, 50);
   const p95 = percentile(times, 95);
   return { perSecond, times, p50, p95, statuses, errors: result.errors, timeouts: result.timeouts };
+}
+
+/** Runs measured one after another, as one. */
+function inTurn(runs: Measured[]): Measured {
+  const all = combined(runs);
+  return { ...all, perSecond: all.perSecond / runs.length };
 }
 
 /** Runs measured side by side, as one. */
@@ -87,6 +98,13 @@ function measure(options: Parameters<typeof autocannon>[0]): Promise<Measured> {
   });
 }
 
+/** Every `step`-th walker gets a token; a step prime to 20 also meets every kind of walker `seed` makes. */
+function spreadStep(users: number, tokens: number): number {
+  let step = Math.max(1, Math.floor(users / tokens));
+  while (step > 1 && (step % 2 === 0 || step % 5 === 0)) step--;
+  return step;
+}
+
 /** Like the app's upload: the last 15 days, of which today has grown since the last one. */
 function syncBody(user: number, round: number): string {
   const days = Array.from({ length: 15 }, (_, i) => {
@@ -106,9 +124,11 @@ async function main(): Promise<void> {
     await migrateToLatest(database);
     console.log(`Seeding ${USERS.toLocaleString('en')} walkers × ${DAYS} days on ${kind}…`);
     const seedStart = Date.now();
+    // The callers are spread over the whole board, not its first few thousand ids.
+    const tokenStep = spreadStep(USERS, TOKENS);
     const tokens = await seedBench(
       database,
-      { users: USERS, days: DAYS, tokens: TOKENS, today: TODAY },
+      { users: USERS, days: DAYS, tokens: TOKENS, today: TODAY, tokenStep },
       dataDir,
     );
     console.log(`Seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
@@ -131,9 +151,10 @@ async function main(): Promise<void> {
     const lines: string[] = [];
     if (ONLY.has('sync')) {
       let next = 0;
-      const uploads = (target: string) =>
+      const uploads = (target: string, duration = SECONDS) =>
         measure({
           url: target,
+          duration,
           connections: SYNC_CONNECTIONS,
           requests: [
             {
@@ -147,42 +168,74 @@ async function main(): Promise<void> {
             },
           ],
         });
-      const runs = await Promise.all(services.map((started) => uploads(started.url)));
-      const sync = combined(runs);
+      const bare = await startBareServer();
+      children.push(bare.child);
       const where =
         services.length > 1 ? `, ${services.length} instances × ${SYNC_CONNECTIONS} connections` : '';
-      lines.push(
-        `POST /v1/steps/sync${where}: ${Math.round(sync.perSecond)} req/s (p50 ${ms(sync.p50)}, p95 ${ms(sync.p95)}, answers: ${answers(sync)}, errors ${sync.errors})`,
-      );
+      // Unmeasured, so the first round does not pay for compiling the code and warming the caches.
+      await Promise.all([...services, bare].map((started) => uploads(started.url, WARM_UP_SECONDS)));
+      for (let round = 1; round <= ROUNDS; round++) {
+        const turns: Measured[] = [];
+        const bareTurns: Measured[] = [];
+        for (let turn = 0; turn < TURNS; turn++) {
+          const slice = SECONDS / TURNS;
+          turns.push(combined(await Promise.all(services.map((started) => uploads(started.url, slice)))));
+          bareTurns.push(await uploads(bare.url, slice));
+        }
+        const sync = inTurn(turns);
+        const yardstick = inTurn(bareTurns);
+        const ratio = (sync.perSecond / yardstick.perSecond).toFixed(2);
+        const label = ROUNDS > 1 ? ` (round ${round})` : '';
+        lines.push(
+          `POST /v1/steps/sync${where}${label}: ${Math.round(sync.perSecond)} req/s (p50 ${ms(sync.p50)}, p95 ${ms(sync.p95)}, answers: ${answers(sync)}, errors ${sync.errors})`,
+          `  the bare server, ${SYNC_CONNECTIONS} connections: ${Math.round(yardstick.perSecond)} req/s (p95 ${ms(yardstick.p95)}, answers: ${answers(yardstick)}); ratio ${ratio}`,
+        );
+      }
     }
+    // Each board request comes from the next walker, so the callers' own rows and ranks spread over
+    // the whole board rather than repeating one walker's.
+    let caller = 0;
+    const asNextCaller = (path: string) => [
+      {
+        method: 'GET',
+        path,
+        setupRequest: (request: Request) => ({
+          ...request,
+          headers: headers(tokens[caller++ % tokens.length]),
+        }),
+      },
+    ];
     if (ONLY.has('board')) {
       for (const period of ['day', 'week', 'month']) {
         const board = await measure({
-          url: `${url}/v1/leaderboard/country?period=${period}`,
+          url,
           connections: 10,
-          headers: headers(tokens[1]),
+          requests: asNextCaller(`/v1/leaderboard/country?period=${period}`),
         });
         lines.push(
-          `GET /v1/leaderboard/country?period=${period}: p50 ${ms(board.p50)}, p95 ${ms(board.p95)}, ${Math.round(board.perSecond)} req/s (answers: ${answers(board)})`,
+          `GET /v1/leaderboard/country?period=${period}, ${tokens.length.toLocaleString('en')} callers: p50 ${ms(board.p50)}, p95 ${ms(board.p95)}, ${Math.round(board.perSecond)} req/s (answers: ${answers(board)})`,
         );
       }
     }
     if (ONLY.has('crowd')) {
-      // Many phones opening the national board at once, each as its own walker.
-      let caller = 0;
+      // Many phones opening the national board at once, each as its own walker: first on 200
+      // connections kept open, then as 200 new connections opened at the same moment, again and again.
       const crowd = await measure({
         url,
         connections: 200,
-        requests: [
-          {
-            method: 'GET',
-            path: '/v1/leaderboard/country?period=day',
-            setupRequest: (request) => ({ ...request, headers: headers(tokens[caller++ % tokens.length]) }),
-          },
-        ],
+        requests: asNextCaller('/v1/leaderboard/country?period=day'),
       });
       lines.push(
         `GET /v1/leaderboard/country?period=day, 200 connections: p50 ${ms(crowd.p50)}, p95 ${ms(crowd.p95)}, ${Math.round(crowd.perSecond)} req/s (answers: ${answers(crowd)}, errors ${crowd.errors}, timeouts ${crowd.timeouts})`,
+      );
+      const waves = await arrivingAtOnce({
+        url: `${url}/v1/leaderboard/country?period=day`,
+        connections: 200,
+        seconds: SECONDS,
+        headers: () => headers(tokens[caller++ % tokens.length]),
+      });
+      lines.push(
+        `GET /v1/leaderboard/country?period=day, 200 new connections at once, ${waves.waves} times: connect to answer p50 ${ms(waves.p50)}, p95 ${ms(waves.p95)}, slowest ${ms(waves.slowest)}; a whole wave p95 ${ms(waves.waveP95)} (answers: ${waves.answers}, failed ${waves.failed})`,
       );
     }
     console.log(`\nResults on ${kind}, ${USERS.toLocaleString('en')} walkers, ${SECONDS} s each:`);

@@ -1,7 +1,7 @@
 /**
  * Seeds two full challenges (15,000 members with 30 days of steps each; one in mystery mode), starts
- * the step service in its own process and asks for GET /v1/challenges/:id as a member on 127.0.0.1,
- * one request at a time: the time the service logs from each request to its last byte (p50, p95) and
+ * the compiled step service in its own process and asks for GET /v1/challenges/:id as a member on
+ * 127.0.0.1, one request at a time: the time the service logs from each request to its last byte (p50, p95) and
  * the bytes on the wire with Accept-Encoding br, gzip and none. SQLite by default, PostgreSQL with
  * DATABASE_URL.
  */
@@ -15,7 +15,7 @@ import { writeChallengeTotals } from '../src/db/challenge-totals';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
 import { addDays } from '../src/domain/dates';
 import { seedBench } from './seed';
-import { startService } from './service';
+import { buildService, startService } from './service';
 
 const DAYS = 30;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50);
@@ -138,7 +138,8 @@ async function main(): Promise<void> {
 
     const { times, onLine } = responseTimes();
     const env = { KUDRA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', KUDRA_LOG_LEVEL: 'info' };
-    const started = await startService(env, onLine);
+    // The compiled build, as `npm start` runs it.
+    const started = await startService(env, onLine, buildService());
     service = started.child;
 
     const lines: string[] = [];

@@ -11,6 +11,8 @@ export interface SeedPlan {
   days: number;
   tokens: number;
   today: string;
+  /** Every so many walkers gets a token, from walker 0 on (1 when absent: the first `tokens`). */
+  tokenStep?: number;
 }
 
 /** Nine in ten walkers are on the national board; the rest keep their steps among friends or abroad. */
@@ -60,7 +62,8 @@ function rowsFor(
     const days = dayKeys.map((day, d) => ({ day, steps: stepsOf(n, d) }));
     for (const { day, steps } of days) tables.steps.push([id, day, steps, steps, steps >> 5]);
     if (onBoard(n)) for (const [key, steps] of boardTotals(days)) tables.board.push([key, id, steps]);
-    if (n < plan.tokens) {
+    const step = plan.tokenStep ?? 1;
+    if (n % step === 0 && n / step < plan.tokens) {
       const { token, hash } = newToken();
       tokens.push(token);
       tables.tokens.push([hash, id, created, created]);

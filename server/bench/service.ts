@@ -27,13 +27,30 @@ export function startService(
   env: NodeJS.ProcessEnv,
   onLine: (line: string) => void = () => {},
   built?: string,
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<Started> {
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
     : [];
-  const entry = built ? [built] : ['--import', 'tsx', 'src/main.ts'];
+  return startProcess([...profile, ...(built ? [built] : ['--import', 'tsx', 'src/main.ts'])], env, onLine);
+}
+
+/** Starts the bare Fastify server the uploads are measured against (`bare-server.ts`). */
+export function startBareServer(): Promise<Started> {
+  return startProcess(['--import', 'tsx', 'bench/bare-server.ts'], {}, () => {});
+}
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+}
+
+function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  onLine: (line: string) => void,
+): Promise<Started> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...profile, ...entry], {
+    const child = spawn(process.execPath, args, {
       cwd: serverDir,
       env: { ...process.env, KUDRA_LOG_LEVEL: 'warn', ...env, PORT: '0', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'inherit'],

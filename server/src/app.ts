@@ -125,7 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       });
       authRoutes(api, services);
       await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireAccount(services.db, now));
+        signedIn.addHook('preHandler', requireAccount(services, now));
         meRoutes(signedIn, services);
         stepsRoutes(signedIn, services);
         cheerRoutes(signedIn, services);

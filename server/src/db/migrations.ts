@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider, type RawBuilder } from 'kysely';
 import { writeBoardFor } from './board';
 import { writeChallengeTotals } from './challenge-totals';
 import type { Database } from './schema';
@@ -222,9 +222,10 @@ const nothingToDo: Migration = { async up() {} };
 // days as {day, steps, distance_m, calories, board_keys}; the board keys come from the service, which
 // owns the calendar. The walker's row is held first; each later statement then reads the database
 // afresh, so it sees every join, goal or visibility change that committed before the lock was granted.
-const saveDaysFunction: Migration = {
-  async up(db: Kysely<unknown>) {
-    await sql`
+function saveDaysFunction(daysToWrite: RawBuilder<unknown> = sql``): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await sql`
       CREATE OR REPLACE FUNCTION save_days(walker_id integer, upload jsonb, board_country text)
       RETURNS boolean LANGUAGE plpgsql VOLATILE AS $fn$
       DECLARE
@@ -248,6 +249,7 @@ const saveDaysFunction: Migration = {
           INSERT INTO steps AS s (user_id, day, steps, distance_m, calories)
           SELECT walker_id, d.day, d.steps, d.distance_m, d.calories
           FROM jsonb_to_recordset(upload) AS d(day text, steps integer, distance_m integer, calories integer)
+          ${daysToWrite}
           ORDER BY d.day
           ON CONFLICT (user_id, day) DO UPDATE SET
             steps = excluded.steps, distance_m = excluded.distance_m, calories = excluded.calories,
@@ -306,6 +308,40 @@ const saveDaysFunction: Migration = {
         RETURN true;
       END
       $fn$`.execute(db);
+    },
+  };
+}
+
+// Days that do not beat the stored ones are left out before the upsert, which would otherwise lock
+// each of their rows, dirtying its page and writing to the log for nothing: an upload of the last 15
+// days mostly repeats 14 of them. The walker's row is held, so no other upload writes these meanwhile.
+const saveDaysOnlyBetter = saveDaysFunction(
+  sql`WHERE NOT EXISTS (SELECT 1 FROM steps o WHERE o.user_id = walker_id AND o.day = d.day AND o.steps >= d.steps)`,
+);
+
+// Several uploads in one transaction: `save_days` for each, in the order of the walkers' ids (and of
+// the uploads, for one walker's), so that two such calls hold walkers' rows in one order and never
+// wait for each other in a circle. `uploads` is a list of what `save_days` takes, one per walker id.
+const saveDaysBatch: Migration = {
+  async up(db: Kysely<unknown>) {
+    await saveDaysOnlyBetter.up(db);
+    await sql`
+      CREATE OR REPLACE FUNCTION save_days_batch(walker_ids integer[], uploads jsonb, board_country text)
+      RETURNS boolean[] LANGUAGE plpgsql VOLATILE AS $fn$
+      DECLARE
+        saved boolean[] := array_fill(NULL::boolean, ARRAY[cardinality(walker_ids)]);
+        upload record;
+      BEGIN
+        FOR upload IN
+          SELECT w.walker_id, w.position::integer AS position
+          FROM unnest(walker_ids) WITH ORDINALITY AS w(walker_id, position)
+          ORDER BY w.walker_id, w.position
+        LOOP
+          saved[upload.position] := save_days(upload.walker_id, uploads -> (upload.position - 1), board_country);
+        END LOOP;
+        RETURN saved;
+      END
+      $fn$`.execute(db);
   },
 };
 
@@ -352,9 +388,10 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '005-challenge-totals': challengeTotals,
         '006-token-last-used': tokenLastUsed,
         '007-attempts': attempts,
-        '008-save-days': dialect === 'postgres' ? saveDaysFunction : nothingToDo,
+        '008-save-days': dialect === 'postgres' ? saveDaysFunction() : nothingToDo,
         '009-account-actions': accountActions,
         '010-device-tokens': deviceTokens,
+        '011-save-days-batch': dialect === 'postgres' ? saveDaysBatch : nothingToDo,
       };
     },
   };

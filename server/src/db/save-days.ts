@@ -4,7 +4,8 @@ import { boardKeysOf } from '../domain/board';
 import { onCountryBoard } from '../domain/people';
 import { addToBoard } from './board';
 import { addToChallenges } from './challenge-totals';
-import type { OpenedDatabase } from './database';
+import type { Db, OpenedDatabase } from './database';
+import { GatheredCalls, type Outcome } from './gathered-calls';
 import { lockWalker } from './locks';
 import type { StepsTable } from './schema';
 import { inTransaction, retryingConflicts } from './transactions';
@@ -18,8 +19,28 @@ export type UploadedDay = Omit<Insertable<StepsTable>, 'user_id' | 'steps_before
  */
 export function saveDays(database: OpenedDatabase, userId: number, days: UploadedDay[]): Promise<boolean> {
   return database.dialect === 'postgres'
-    ? saveDaysInOneCall(database, userId, days)
+    ? gatheredUploads(database.db).call({ userId, days })
     : saveDaysStepByStep(database, userId, days);
+}
+
+interface Upload {
+  userId: number;
+  days: UploadedDay[];
+}
+
+// Enough calls under way to keep the database busy while the service reads the next requests; each
+// of them holds one connection of the pool.
+const GATHER_LIMITS = { inFlight: 6, size: 200 };
+const gatherers = new WeakMap<Db, GatheredCalls<Upload, boolean>>();
+
+/** The uploads to one database that arrive close together, saved in one call. */
+function gatheredUploads(db: Db): GatheredCalls<Upload, boolean> {
+  let gathered = gatherers.get(db);
+  if (!gathered) {
+    gathered = new GatheredCalls((uploads) => saveUploads(db, uploads), GATHER_LIMITS);
+    gatherers.set(db, gathered);
+  }
+  return gathered;
 }
 
 async function saveDaysStepByStep({ db }: OpenedDatabase, userId: number, days: UploadedDay[]) {
@@ -56,25 +77,27 @@ async function saveDaysStepByStep({ db }: OpenedDatabase, userId: number, days: 
   });
 }
 
+/** An upload's days as `save_days` reads them; the board keys come from the service's calendar. */
+function uploadedForCall(days: UploadedDay[]) {
+  return days.map(({ day, steps, distance_m, calories }) => ({
+    day,
+    steps,
+    distance_m,
+    calories,
+    board_keys: boardKeysOf(day),
+  }));
+}
+
 /**
  * The same in one round trip to PostgreSQL, through the `save_days` function, which runs these steps
  * inside the database. Sending and reading the six statements of a transaction took most of an
  * upload's time in the service; a call takes the time of one, and the days travel as one JSON text,
  * which costs far less to write than arrays.
  */
-async function saveDaysInOneCall({ db }: OpenedDatabase, userId: number, days: UploadedDay[]) {
-  const upload = JSON.stringify(
-    days.map(({ day, steps, distance_m, calories }) => ({
-      day,
-      steps,
-      distance_m,
-      calories,
-      board_keys: boardKeysOf(day),
-    })),
-  );
+async function saveDaysInOneCall(db: Db, { userId, days }: Upload) {
   const call = CompiledQuery.raw('SELECT save_days($1::integer, $2::jsonb, $3::text) AS saved', [
     userId,
-    upload,
+    JSON.stringify(uploadedForCall(days)),
     BOARD_COUNTRY,
   ]);
   // One statement is a transaction of its own.
@@ -82,4 +105,28 @@ async function saveDaysInOneCall({ db }: OpenedDatabase, userId: number, days: U
     const { rows } = await db.executeQuery<{ saved: boolean }>(call);
     return rows[0].saved;
   });
+}
+
+/**
+ * Several uploads in one transaction, through `save_days_batch`, which calls `save_days` for each in
+ * the order of the walkers' ids. Each caller is answered once the call, and with it the commit, has
+ * come back. An upload that fails the call fails it for all; then each goes again on its own, so that
+ * only that one fails.
+ */
+async function saveUploads(db: Db, uploads: Upload[]): Promise<Outcome<boolean>[]> {
+  if (uploads.length === 1) return Promise.allSettled([saveDaysInOneCall(db, uploads[0])]);
+  const call = CompiledQuery.raw('SELECT save_days_batch($1::integer[], $2::jsonb, $3::text) AS saved', [
+    uploads.map(({ userId }) => userId),
+    JSON.stringify(uploads.map(({ days }) => uploadedForCall(days))),
+    BOARD_COUNTRY,
+  ]);
+  try {
+    const saved = await retryingConflicts(async () => {
+      const { rows } = await db.executeQuery<{ saved: boolean[] }>(call);
+      return rows[0].saved;
+    });
+    return saved.map((value) => ({ status: 'fulfilled', value }));
+  } catch {
+    return Promise.allSettled(uploads.map((upload) => saveDaysInOneCall(db, upload)));
+  }
 }

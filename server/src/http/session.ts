@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { withParameters, type Db } from '../db/database';
+import { sql, type CompiledQuery } from 'kysely';
+import { withParameters, type OpenedDatabase } from '../db/database';
+import { GatheredCalls } from '../db/gathered-calls';
 import type { Account } from '../db/schema';
 import { callerToday } from '../domain/dates';
 import { tokenUse } from '../domain/tokens';
@@ -25,34 +27,16 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * A preHandler that admits only a known, unsuspended account and remembers it on the request. A token
  * unused for too long is ended; one in use notes so at most once a day, which keeps reads cheap.
  */
-export function requireAccount(db: Db, now: () => Date) {
-  // Compiled once, as building a query takes longer than running this one, on every request.
-  const accountOfToken = db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select([
-      'users.id',
-      'users.email',
-      'users.handle',
-      'users.name',
-      'users.country',
-      'users.avatar_color',
-      'users.visibility',
-      'users.daily_goal',
-      'users.suspended',
-      'users.created_at',
-      'tokens.last_used_at as token_used_at',
-    ])
-    .where('tokens.token_hash', '=', '')
-    .compile();
+export function requireAccount(database: OpenedDatabase, now: () => Date) {
+  const { db } = database;
+  const accountOfToken = tokenLookup(database);
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, LOG_IN_AGAIN);
     const hash = sha256(token);
-    const { rows } = await db.executeQuery(withParameters(accountOfToken, [hash]));
-    const found = rows[0];
+    const found = await accountOfToken(hash);
     if (!found) throw new HttpError(401, LOG_IN_AGAIN);
-    const { token_used_at: usedAt, ...user } = found;
+    const { token_used_at: usedAt, token_hash: _hash, ...user } = found;
     const moment = now();
     const use = tokenUse(usedAt, moment);
     if (use === 'expired') {
@@ -69,6 +53,47 @@ export function requireAccount(db: Db, now: () => Date) {
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
     request.account = user;
   };
+}
+
+/**
+ * The account and token row of a token's hash, read afresh for every request. On PostgreSQL the
+ * lookups that arrive close together go as one query, which costs the service and the database about
+ * what one costs alone.
+ */
+function tokenLookup({ db, dialect }: OpenedDatabase) {
+  const tokenRows = db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select([
+      'users.id',
+      'users.email',
+      'users.handle',
+      'users.name',
+      'users.country',
+      'users.avatar_color',
+      'users.visibility',
+      'users.daily_goal',
+      'users.suspended',
+      'users.created_at',
+      'tokens.token_hash',
+      'tokens.last_used_at as token_used_at',
+    ]);
+  // Compiled once, as building a query takes longer than running this one, on every request.
+  if (dialect === 'sqlite') {
+    const one = tokenRows.where('tokens.token_hash', '=', '').compile();
+    return async (hash: string) => (await db.executeQuery(withParameters(one, [hash]))).rows[0];
+  }
+  const many = tokenRows.where(sql<boolean>`tokens.token_hash = any(${sql.val([])}::text[])`).compile();
+  type Row = (typeof many extends CompiledQuery<infer R> ? R : never) | undefined;
+  const gathered = new GatheredCalls<string, Row>(
+    async (hashes) => {
+      const { rows } = await db.executeQuery(withParameters(many, [hashes]));
+      const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+      return hashes.map((hash) => ({ status: 'fulfilled', value: byHash.get(hash) }));
+    },
+    { inFlight: 6, size: 500 },
+  );
+  return (hash: string) => gathered.call(hash);
 }
 
 /** The signed-in user of a request that passed `requireAccount`. */
