@@ -8,11 +8,15 @@ import { build, type PluginOption } from 'vite';
 const benchRoot = resolve(fileURLToPath(new URL('.', import.meta.url)));
 const appRoot = join(benchRoot, '../..', 'app');
 
-/** Production build into a folder of its own; `profiling` swaps in React's profiling renderer. */
+/**
+ * Production build into a folder of its own; `profiling` swaps in React's profiling renderer and builds
+ * in the "profiling" mode, the one build that keeps the Today screen's render timings.
+ */
 export async function buildApp(outDir: string, profiling = false): Promise<void> {
   await build({
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
+    mode: profiling ? 'profiling' : 'production',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
     resolve: profiling

@@ -296,12 +296,16 @@ function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
 
 declare global {
   interface Window {
-    /** Commit timings of the Today screen, recorded when the page is opened with "?profile=1". */
+    /** Commit timings of the Today screen, recorded by the UI benchmark's build when opened with "?profile=1". */
     __kudraRenderLog?: { phase: string; duration: number; at: number }[];
   }
 }
 
-const profiling = typeof location !== 'undefined' && new URLSearchParams(location.search).has('profile');
+// Only a build in the "profiling" mode keeps this; every other build drops it as dead code.
+const profiling =
+  import.meta.env.MODE === 'profiling' &&
+  typeof location !== 'undefined' &&
+  new URLSearchParams(location.search).has('profile');
 
 const recordRender: ProfilerOnRenderCallback = (_id, phase, actualDuration, _base, _start, commitTime) => {
   (window.__kudraRenderLog ??= []).push({ phase, duration: actualDuration, at: commitTime });
