@@ -9,6 +9,7 @@ import {
   type Account,
   type Service,
 } from './fixtures';
+import { PHONE } from './phone';
 
 // Challenges keep Nigeria's days, in which mystery mode reveals a day once it is over: the phones and
 // the days here are Lagos's too, so what is hidden does not depend on the hour the tests run.
@@ -32,12 +33,8 @@ function lagosDate(offset: number): Date {
 const localDay = (offset = 0) => lagosDate(offset).toISOString().slice(0, 10);
 
 const CONTEXT = {
+  ...PHONE,
   timezoneId: TIME_ZONE,
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.6,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
   permissions: ['clipboard-read', 'clipboard-write'],
 };
 const NO_CONNECTION = 'No connection. Check your internet and try again.';

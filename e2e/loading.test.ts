@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, answerHandled, openApp } from './fixtures';
 
 const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
@@ -78,9 +78,15 @@ test.describe('code that cannot be fetched', () => {
     await expect.poll(() => loads).toBe(2);
     await expect(tab(page, 'Today')).toHaveAttribute('aria-current', 'page');
 
+    // A reload would follow the page's check for a newer build at once, and start with "beforeunload".
+    await page.evaluate(() =>
+      addEventListener('beforeunload', () => sessionStorage.setItem('test.leftPage', '1')),
+    );
+    const checked = answerHandled(page, (request) => request.url().includes('/?build-check='));
     await tab(page, 'Friends').click();
     await expect(page.getByRole('tabpanel', { name: 'Friends' }).getByRole('alert')).toBeVisible();
-    await page.waitForTimeout(500);
+    await checked;
+    expect(await page.evaluate(() => sessionStorage.getItem('test.leftPage'))).toBeNull();
     expect(loads).toBe(2);
   });
 });

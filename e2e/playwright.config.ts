@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
+import { CHROMIUM, PHONE } from './phone';
 
 export default defineConfig({
   testDir: '.',
@@ -14,15 +15,8 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   use: {
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    },
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    launchOptions: CHROMIUM,
+    ...PHONE,
     trace: 'off',
     // The app's offline cache would answer requests that tests route or count; the offline test allows it.
     serviceWorkers: 'block',

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, localDay, nativeCalls, newUser, setDays } from './fixtures';
+import { test, expect, answerHandled, openApp, localDay, nativeCalls, newUser, setDays } from './fixtures';
 
 test.describe('first screen', () => {
   const screens: Record<string, (page: Page) => Locator> = {
@@ -91,10 +91,15 @@ test.describe('update prompt', () => {
 
   test('stays away when the installed version is current', async ({ page, service }) => {
     service.writeRelease({ version: '1.0.0', notes: ['Nothing new'], available: true });
-    const answered = page.waitForResponse((response) => response.url().endsWith('/download/info'));
+    // The dialog's code is fetched only to open it, a frame after the answer has been read.
+    const dialogCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/update-dialog-[\w-]+\.js$/.test(request.url())) dialogCode.push(request.url());
+    });
+    const handled = answerHandled(page, (request) => request.url().endsWith('/download/info'), 3);
     await openApp(page, { skipped: true, appVersion: '1.0.0' });
-    await answered;
-    await page.waitForTimeout(300);
+    await handled;
+    expect(dialogCode).toEqual([]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

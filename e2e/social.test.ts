@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page, Request, Response } from '@playwright/test';
 import {
+  answerHandled,
   expect,
   expectNoSeriousViolations,
   newUser,
@@ -9,6 +10,7 @@ import {
   type Account,
   type Service,
 } from './fixtures';
+import { PHONE } from './phone';
 
 // A Thursday: its week runs Monday 16 to Sunday 22 November, so week and month totals differ from today's.
 const TODAY = '2026-11-19';
@@ -19,14 +21,7 @@ test.use({ serviceClockStart: NOON.toISOString() });
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const SEARCH_PAUSE_MS = 350;
 
-const CONTEXT = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.6,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  timezoneId: 'Africa/Lagos',
-};
+const CONTEXT = { ...PHONE, timezoneId: 'Africa/Lagos' };
 
 interface Person {
   account: Account;
@@ -694,10 +689,9 @@ test.describe('when things go wrong', () => {
     await expect.poll(() => queries.at(-1)).toBe('Oyelaran Quil');
     await search.fill('Oyelaran Quix');
     await expect(names).toHaveText([/Oyelaran Quixote/]);
-    const late = ada.page.waitForResponse((r) => r.url().includes('Quil'));
+    const late = answerHandled(ada.page, (r) => r.url().includes('Quil'));
     release();
     await late;
-    await ada.page.waitForTimeout(200);
     await expect(names).toHaveText([/Oyelaran Quixote/]);
 
     await search.fill('O');

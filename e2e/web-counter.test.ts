@@ -39,6 +39,7 @@ function playMotion({ readings, delayMs }: { readings: number[][]; delayMs: numb
     while (i + 1 < readings.length && readings[i + 1][0] <= t) i++;
     if (i + 1 >= readings.length) {
       clearInterval(timer);
+      window.walkPlayed = true;
       return;
     }
     const [t0, ...a] = readings[i];
@@ -50,6 +51,13 @@ function playMotion({ readings, delayMs }: { readings: number[][]; delayMs: numb
     );
   };
   const timer = setInterval(tick, 10);
+}
+
+declare global {
+  interface Window {
+    /** Set once the last motion event of the walk has gone out. */
+    walkPlayed?: boolean;
+  }
 }
 
 /** Opens the app past onboarding with sign-in skipped, on the browser's own counter. */
@@ -123,6 +131,8 @@ test.describe('when the browser refuses motion data', () => {
   });
 });
 
+/** How often Today takes the step counter's count. */
+const REFRESH_PERIOD_MS = 3_000;
 const BROWSER_LIMIT = 'A browser counts only while the app is open and the screen is on.';
 
 test.describe('the browser step counter', () => {
@@ -141,8 +151,10 @@ test.describe('the browser step counter', () => {
       await expect
         .poll(() => todaySteps(page), { timeout: 90_000, intervals: [1000] })
         .toBeGreaterThanOrEqual(walk.steps - tolerance);
-      // The count settles: no step is added once the walk is over.
-      await page.waitForTimeout(4000);
+      // The count settles: no step is added once the walk is over. Today takes the count on a timer of
+      // the app's own, in real time like the walk, so a step added late would show within one period.
+      await page.waitForFunction(() => window.walkPlayed === true, null, { timeout: 60_000 });
+      await page.waitForTimeout(REFRESH_PERIOD_MS + 500);
       expect(Math.abs((await todaySteps(page)) - walk.steps)).toBeLessThanOrEqual(tolerance);
       await expectCountingOn(page);
     });

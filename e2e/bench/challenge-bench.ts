@@ -14,7 +14,9 @@ import { loadConfig } from '../../server/src/config';
 import { migrateToLatest, openDatabase } from '../../server/src/db/database';
 import { seedBench } from '../../server/bench/seed';
 import { localDay } from '../days';
+import { CHROMIUM, PHONE } from '../phone';
 import { startService } from '../service';
+import { callApi } from '../service-client';
 import { buildApp, median, verdict } from './tools';
 
 const MEMBERS = 15_000;
@@ -24,27 +26,6 @@ const VIEWER = 7_321;
 const OPEN_RUNS = 5;
 const JOIN_CONCURRENCY = 32;
 const TARGET = { openMs: 1000, longTaskMs: 50 };
-
-async function api<T>(
-  baseURL: string,
-  token: string,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${baseURL}/v1${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Local-Date': localDay(),
-      Authorization: `Bearer ${token}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} → ${response.status}: ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
 
 /** 15,000 walkers with a month of steps, straight into the database; resolves with their tokens. */
 async function seedWalkers(dataDir: string): Promise<string[]> {
@@ -62,7 +43,7 @@ async function seedWalkers(dataDir: string): Promise<string[]> {
 
 /** The first walker creates the challenge and everyone else joins through the API, as phones would. */
 async function fillChallenge(baseURL: string, tokens: string[]): Promise<string> {
-  const { id, invite_code: code } = await api<{ id: string; invite_code: string }>(
+  const { id, invite_code: code } = await callApi<{ id: string; invite_code: string }>(
     baseURL,
     tokens[0],
     'POST',
@@ -73,7 +54,7 @@ async function fillChallenge(baseURL: string, tokens: string[]): Promise<string>
   const joiner = async () => {
     while (next < tokens.length) {
       const token = tokens[next++];
-      await api(baseURL, token, 'POST', '/challenges/join', { code });
+      await callApi(baseURL, token, 'POST', '/challenges/join', { code });
     }
   };
   await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, joiner));
@@ -109,12 +90,9 @@ function watchPage() {
 }
 
 async function openPhone(browser: Browser, baseURL: string, token: string, detailBody: string) {
-  const user = await api<unknown>(baseURL, token, 'GET', '/me');
+  const user = await callApi<unknown>(baseURL, token, 'GET', '/me');
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: 'block',
     baseURL,
   });
@@ -227,10 +205,7 @@ async function main(): Promise<void> {
     });
     const detailBody = await detail.text();
 
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+    browser = await chromium.launch(CHROMIUM);
     const phone = await openPhone(browser, service.baseURL, tokens[VIEWER], detailBody);
     await timeOpening(phone.page); // the detail's code loads once
     const opens: number[] = [];

@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { CHROMIUM, PHONE } from '../phone';
 import { startService, type RunningService } from '../service';
 import { buildApp, buildBarePage, median, verdict } from './tools';
 
@@ -172,10 +173,9 @@ async function phoneContext(
   { returning, serviceWorkers = 'block' }: { returning: boolean; serviceWorkers?: 'allow' | 'block' },
 ) {
   const context = await browser.newContext({
+    ...PHONE,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
     serviceWorkers,
     storageState: returning ? returningStorage(new URL(subject.url).origin) : undefined,
   });
@@ -558,10 +558,7 @@ async function main(): Promise<void> {
       firstTap: (page) => page.getByRole('button', { name: 'Today' }),
     };
     const both = [app, bare];
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+    browser = await chromium.launch(CHROMIUM);
 
     const report = new Report();
     if (parts.has('load')) {
