@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { loadConfig } from '../../server/src/config';
 import { migrateToLatest, openDatabase } from '../../server/src/db/database';
 import { seedBench } from '../../server/bench/seed';
+import { buildService } from '../../server/bench/service';
 import { localDay } from '../days';
 import { CHROMIUM, PHONE } from '../phone';
 import { startService } from '../service';
@@ -192,11 +193,13 @@ async function main(): Promise<void> {
   let stopService: (() => Promise<void>) | undefined;
   let browser: Browser | undefined;
   try {
-    console.log('Building the app…');
+    console.log('Building the app and the service…');
     await buildApp(join(work, 'dist'));
+    // The compiled service, as `npm start` runs it.
+    const compiled = buildService();
     console.log(`Seeding ${MEMBERS} walkers with ${DAYS} days of steps…`);
     const tokens = await seedWalkers(dataDir);
-    const service = await startService({ staticDir: join(work, 'dist'), dataDir });
+    const service = await startService({ staticDir: join(work, 'dist'), dataDir, compiled });
     stopService = service.stop;
     console.log('Filling the challenge through the API…');
     const id = await fillChallenge(service.baseURL, tokens);

@@ -1,8 +1,6 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+import { launchService, serverDir, type LaunchedService } from '../test-support/launch';
 
 /**
  * Compiles the service as `npm start` runs it, into a folder of its own under the server's, where
@@ -27,44 +25,24 @@ export function startService(
   env: NodeJS.ProcessEnv,
   onLine: (line: string) => void = () => {},
   built?: string,
-): Promise<Started> {
+): Promise<LaunchedService> {
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
     : [];
-  return startProcess([...profile, ...(built ? [built] : ['--import', 'tsx', 'src/main.ts'])], env, onLine);
+  return launchService({
+    entry: built,
+    nodeOptions: profile,
+    env: { ...process.env, KUDRA_LOG_LEVEL: 'warn', ...env },
+    onLine,
+    inheritStderr: true,
+  });
 }
 
 /** Starts the bare Fastify server the uploads are measured against (`bare-server.ts`). */
-export function startBareServer(): Promise<Started> {
-  return startProcess(['--import', 'tsx', 'bench/bare-server.ts'], {}, () => {});
-}
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-}
-
-function startProcess(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  onLine: (line: string) => void,
-): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: serverDir,
-      env: { ...process.env, KUDRA_LOG_LEVEL: 'warn', ...env, PORT: '0', HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let pending = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const lines = (pending + chunk.toString()).split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-        if (match) resolve({ child, url: match[1] });
-        onLine(line);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code})`)));
+export function startBareServer(): Promise<LaunchedService> {
+  return launchService({
+    entry: 'bench/bare-server.ts',
+    env: { ...process.env, KUDRA_LOG_LEVEL: 'warn' },
+    inheritStderr: true,
   });
 }

@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { launchService } from '../test-support/launch';
 import { throwawayPostgres } from './service';
 
-export const serverDir = fileURLToPath(new URL('..', import.meta.url));
+export { serverDir } from '../test-support/launch';
 
 export interface ServiceProcess {
   base: string;
@@ -39,51 +39,32 @@ export async function startServiceProcess({
   const dataDir = await mkdtemp(join(tmpdir(), 'kudra-process-'));
   const postgres =
     process.env.DATABASE_URL && !databaseUrl ? await throwawayPostgres(process.env.DATABASE_URL) : undefined;
-  const child = spawn(process.execPath, compiled ? [compiled] : ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const removeData = async () => {
+    await postgres?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const service = await launchService({
+    entry: compiled,
     env: {
       PATH: process.env.PATH,
       KUDRA_LOG_LEVEL: 'warn',
       ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
       KUDRA_DATA_DIR: dataDir,
       KUDRA_STATIC_DIR: join(dataDir, 'web'),
       DATABASE_URL: databaseUrl ?? postgres?.url ?? '',
     },
+    startTimeoutMs: 20_000,
+  }).catch(async (error: unknown) => {
+    await removeData();
+    throw error;
   });
-  let output = '';
-  const keep = (chunk: Buffer) => (output += chunk.toString());
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
-  // 'close' rather than 'exit': by then everything the process printed has been read.
-  const exited = new Promise<number | null>((done) => child.once('close', (code) => done(code)));
-
+  const { child, port, url, output, exited } = service;
   const close = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
-    await postgres?.drop();
-    await rm(dataDir, { recursive: true, force: true });
+    await removeData();
   };
-
-  const port = await new Promise<number>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 20_000);
-    const look = () => {
-      const found = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        child.stdout!.off('data', look);
-        done(Number(found[1]));
-      }
-    };
-    child.stdout!.on('data', look);
-    void exited.then((code) => fail(new Error(`the service exited with ${code}:\n${output}`)));
-  }).catch(async (error: unknown) => {
-    await close();
-    throw error;
-  });
-  return { base: `http://127.0.0.1:${port}`, port, dataDir, child, output: () => output, exited, close };
+  return { base: url, port, dataDir, child, output, exited, close };
 }
 
 /** Whether a new connection to the port is refused. */
