@@ -115,6 +115,7 @@ function create(prefs: Record<string, string | number | boolean> = {}, requestTi
     baseUrl: server.url,
     clock: { now: () => new Date(now) },
     timers,
+    fetch: trackedFetch,
     requestTimeoutMs,
     debug: (line) => debugLines.push(line),
   });
@@ -138,12 +139,35 @@ async function started(prefs: Record<string, string | number | boolean> = {}, re
 /** Waits until the follow-up of a stored sign-in has come to its last request, the unread count. */
 async function afterLoginDone(): Promise<void> {
   await vi.waitFor(() => expect(server.received('GET /v1/cheers').length).toBeGreaterThan(0));
-  await settle(20);
+  await settle();
 }
 
-/** Lets requests that nobody waits for run to their end. */
-function settle(ms = 60): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** The app's requests whose answer it has not yet read whole. */
+let requestsOut = 0;
+
+/** The app's fetch, counting each request until its answer has been read. */
+const trackedFetch: typeof fetch = async (input, init) => {
+  requestsOut++;
+  try {
+    const response = await fetch(input, init);
+    const body = await response.arrayBuffer();
+    const { status, statusText, headers } = response;
+    return new Response([204, 304].includes(status) ? null : body, { status, statusText, headers });
+  } finally {
+    requestsOut--;
+  }
+};
+
+/**
+ * Waits until the app has no request out and has acted on every answer, requests nobody waits for
+ * included: what it acts on an answer with runs before the next turn of the event loop, and a request
+ * it sends meanwhile is out again.
+ */
+async function settle(): Promise<void> {
+  do {
+    await vi.waitFor(() => expect(requestsOut).toBe(0), { timeout: 5_000 });
+    await new Promise((resolve) => setImmediate(resolve));
+  } while (requestsOut > 0);
 }
 
 function dayBefore(days: number): string {
@@ -625,7 +649,7 @@ describe('account and profile', () => {
     const { state, stored } = await started(SIGNED_IN);
     await state.logout();
     await vi.waitFor(() => expect(server.received('GET /v1/me')).toHaveLength(1));
-    await settle(250);
+    await settle();
     expect(state.user).toBeNull();
     expect(stored('user')).toBeUndefined();
     expect(server.received('GET /v1/steps')).toHaveLength(0);
