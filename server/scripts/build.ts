@@ -1,7 +1,7 @@
 // Compiles src/ to plain JavaScript in dist/ (or the folder given), to run with `node dist/main.js`.
 // The sources import each other without file extensions, as the editor, tsx and Vitest resolve them;
 // Node's ES module loader needs the file itself, so the emit names it: './app' becomes './app.js'.
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -104,3 +104,11 @@ writeFileSync(
 compile(configPath, { outDir: serverOut, paths: { '@kudra/contract': [join(contractOut, 'index.d.ts')] } }, [
   withFileExtensions,
 ]);
+
+// The SQL files the migrations read at run time sit beside the compiled migrations, as beside the sources.
+const sourceDir = join(serverDir, 'src');
+for (const file of readdirSync(sourceDir, { recursive: true, encoding: 'utf8' })) {
+  if (!file.endsWith('.sql')) continue;
+  mkdirSync(dirname(join(serverOut, file)), { recursive: true });
+  copyFileSync(join(sourceDir, file), join(serverOut, file));
+}

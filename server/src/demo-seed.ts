@@ -47,7 +47,7 @@ export interface DemoLogins {
  * Fills the database with a few walkers, their steps, friendships, requests, cheers and a challenge.
  * Runs once: a database that already has the demo walkers is left as it is.
  */
-export async function seedDemo(db: Db, password: string): Promise<DemoLogins> {
+export async function seedDemo(db: Db, password: string, now: Date): Promise<DemoLogins> {
   const walkers = WALKERS.map(({ handle, name }) => ({ email: `${handle}@${DEMO_DOMAIN}`, name }));
   const login = { email: walkers[0].email, walkers, password };
   const existing = await db
@@ -57,8 +57,7 @@ export async function seedDemo(db: Db, password: string): Promise<DemoLogins> {
     .executeTakeFirst();
   if (existing) return login;
 
-  const today = dayKey(new Date());
-  const now = new Date();
+  const today = dayKey(now);
   const secret = await hashPassword(password);
   const ids: Record<string, number> = {};
   for (const walker of WALKERS) {
@@ -93,8 +92,8 @@ export async function seedDemo(db: Db, password: string): Promise<DemoLogins> {
     await rebuildBoardFor(db, user.id);
   }
 
-  for (const friend of ['tunde', 'ngozi', 'emeka', 'kunle']) await befriend(db, ids.ada, ids[friend]);
-  await befriend(db, ids.tunde, ids.zainab);
+  for (const friend of ['tunde', 'ngozi', 'emeka', 'kunle']) await befriend(db, ids.ada, ids[friend], now);
+  await befriend(db, ids.tunde, ids.zainab, now);
   const asked = now.toISOString();
   await db
     .insertInto('friend_requests')

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, serviceClock } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { seedDemo } from './demo-seed';
 import { stopOnSignals } from './shutdown';
@@ -8,14 +8,16 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const database = openDatabase(config);
   await migrateToLatest(database);
+  // One clock for the demo walkers and the service, so their days agree.
+  const now = serviceClock(config.clockStart);
   if (process.argv.includes('--demo')) {
-    const login = await seedDemo(database.db, config.demoPassword);
+    const login = await seedDemo(database.db, config.demoPassword, now());
     const walkers = login.walkers.map(({ email, name }) => `  ${email}  (${name})`);
     console.log(
       [`Demo data ready. Log in with the password ${login.password} as any of:`, ...walkers].join('\n'),
     );
   }
-  const app = await buildApp(config, { database, closeDatabase: true });
+  const app = await buildApp(config, { database, closeDatabase: true, now });
   stopOnSignals(app, config.shutdownGraceMs);
   await app.listen({ port: config.port, host: config.host });
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -68,7 +68,7 @@ describe(`limits per account, bursts sent at once, on ${databaseKind}`, () => {
 
   it(`lets ${LIMITS.cheersToOneFriend.allowed} cheers an hour to one friend through, exactly`, async () => {
     const fan = await service.signUp('fan');
-    await befriend(service.db, fan.id, crowd[0].id);
+    await befriend(service.db, fan.id, crowd[0].id, new Date());
     const answers = await burst(30, () => cheer(fan, crowd[0].id));
     expect(tally(answers)).toEqual({ 201: 10, 429: 20 });
     expectRefusals(answers, /this friend many cheers/);
@@ -77,7 +77,7 @@ describe(`limits per account, bursts sent at once, on ${databaseKind}`, () => {
   it(`lets ${LIMITS.cheers.allowed} cheers an hour through in all, exactly`, async () => {
     const cheerful = await service.signUp('cheerful');
     const friends = crowd.slice(10, 17);
-    for (const friend of friends) await befriend(service.db, cheerful.id, friend.id);
+    for (const friend of friends) await befriend(service.db, cheerful.id, friend.id, new Date());
     const answers = await burst(70, (i) => cheer(cheerful, friends[i % friends.length].id));
     expect(tally(answers)).toEqual({ 201: 60, 429: 10 });
     expectRefusals(answers, /many cheers/);

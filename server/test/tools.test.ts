@@ -56,8 +56,8 @@ describe(`admin command on ${databaseKind}`, () => {
 
 describe(`demo data on ${databaseKind}`, () => {
   it('fills every social screen of the demo login, once', async () => {
-    const login = await seedDemo(service.db, 'demo-password');
-    expect(await seedDemo(service.db, 'demo-password')).toEqual(login);
+    const login = await seedDemo(service.db, 'demo-password', new Date());
+    expect(await seedDemo(service.db, 'demo-password', new Date())).toEqual(login);
     for (const { email } of login.walkers) {
       const walker = await service.call('POST', '/v1/auth/login', {
         body: { email, password: login.password },

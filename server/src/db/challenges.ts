@@ -124,7 +124,7 @@ export type JoinOutcome = 'joined' | 'member already' | 'full' | 'no challenge' 
  * Adds the walker as a member, with totals from their stored days, while there is room. The walker's
  * row and then the challenge's are held, so concurrent joins count the members one after another.
  */
-export function joinChallenge(db: Db, challengeId: string, userId: number): Promise<JoinOutcome> {
+export function joinChallenge(db: Db, challengeId: string, userId: number, at: Date): Promise<JoinOutcome> {
   return inTransaction(db, async (trx) => {
     if (!(await lockWalker(trx, userId))) return 'no account';
     if (!(await lockChallenge(trx, challengeId))) return 'no challenge';
@@ -136,7 +136,7 @@ export function joinChallenge(db: Db, challengeId: string, userId: number): Prom
         challenge_id: challengeId,
         user_id: userId,
         role: 'member',
-        joined_at: new Date().toISOString(),
+        joined_at: at.toISOString(),
       })
       .execute();
     await writeChallengeTotals(trx, { challengeId, userId });

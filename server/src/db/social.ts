@@ -25,8 +25,8 @@ async function hasAsked(db: Db, fromId: number, toId: number): Promise<boolean> 
 }
 
 /** Makes the two friends and drops the requests between them; in a transaction that holds both walkers. */
-async function makeFriends(db: Db, a: number, b: number): Promise<void> {
-  const created_at = new Date().toISOString();
+async function makeFriends(db: Db, a: number, b: number, at: Date): Promise<void> {
+  const created_at = at.toISOString();
   await db
     .deleteFrom('friend_requests')
     .where((eb) =>
@@ -46,8 +46,8 @@ async function makeFriends(db: Db, a: number, b: number): Promise<void> {
     .execute();
 }
 
-export function befriend(db: Db, a: number, b: number): Promise<void> {
-  return inTransaction(db, (trx) => makeFriends(trx, a, b));
+export function befriend(db: Db, a: number, b: number, at: Date): Promise<void> {
+  return inTransaction(db, (trx) => makeFriends(trx, a, b, at));
 }
 
 export type RequestOutcome = 'pending' | 'accepted' | 'friends already' | 'no such person' | 'no account';
@@ -56,19 +56,19 @@ export type RequestOutcome = 'pending' | 'accepted' | 'friends already' | 'no su
  * Asks `otherId` to be friends, or accepts their pending request to the caller. Both walkers are held
  * while this is decided, so requests crossing each other end as one friendship.
  */
-export function askToBefriend(db: Db, userId: number, otherId: number): Promise<RequestOutcome> {
+export function askToBefriend(db: Db, userId: number, otherId: number, at: Date): Promise<RequestOutcome> {
   return inTransaction(db, async (trx) => {
     const walkers = await lockPair(trx, userId, otherId);
     if (!walkers.has(userId)) return 'no account';
     if (walkers.get(otherId)?.suspended !== 0) return 'no such person';
     if (await areFriends(trx, userId, otherId)) return 'friends already';
     if (await hasAsked(trx, otherId, userId)) {
-      await makeFriends(trx, userId, otherId);
+      await makeFriends(trx, userId, otherId, at);
       return 'accepted';
     }
     await trx
       .insertInto('friend_requests')
-      .values({ from_id: userId, to_id: otherId, created_at: new Date().toISOString() })
+      .values({ from_id: userId, to_id: otherId, created_at: at.toISOString() })
       .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
       .execute();
     return 'pending';
@@ -80,13 +80,14 @@ export function acceptRequest(
   db: Db,
   userId: number,
   otherId: number,
+  at: Date,
 ): Promise<'accepted' | 'no request' | 'no account'> {
   return inTransaction(db, async (trx) => {
     const walkers = await lockPair(trx, userId, otherId);
     if (!walkers.has(userId)) return 'no account';
     // A suspended walker's requests wait, unseen, until they are restored.
     if (walkers.get(otherId)?.suspended !== 0 || !(await hasAsked(trx, otherId, userId))) return 'no request';
-    await makeFriends(trx, userId, otherId);
+    await makeFriends(trx, userId, otherId, at);
     return 'accepted';
   });
 }

@@ -150,7 +150,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     const values = {
       code_hash: hashResetCode(code, salt),
       code_salt: salt,
-      expires_at: new Date(Date.now() + RESET_MINUTES * 60_000).toISOString(),
+      expires_at: new Date(now().getTime() + RESET_MINUTES * 60_000).toISOString(),
       tries_left: RESET_TRIES,
     };
     try {
@@ -182,7 +182,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       .set({ tries_left: sql<number>`tries_left - 1` })
       .where('user_id', '=', userId)
       .where('tries_left', '>', 0)
-      .where('expires_at', '>', new Date().toISOString())
+      .where('expires_at', '>', now().toISOString())
       .returning(['code_hash', 'code_salt'])
       .executeTakeFirst();
 
@@ -216,7 +216,7 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
           daily_goal: DEFAULT_DAILY_GOAL,
           password_hash: secret.hash,
           password_salt: secret.salt,
-          created_at: new Date().toISOString(),
+          created_at: now().toISOString(),
         })
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -102,7 +102,7 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
       mystery_mode: mystery ? 1 : 0,
       invite_code: code,
       owner_id: user.id,
-      created_at: new Date().toISOString(),
+      created_at: now().toISOString(),
     });
     if (!created) throw loggedOut();
     reply.status(201);
@@ -118,7 +118,7 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     const id = await challengeWithCode(db, normalizeInviteCode(typed));
     if (id === undefined) throw notFound(NO_SUCH_CODE);
     await attempt.giveBack();
-    const joined = await joinChallenge(db, id, user.id);
+    const joined = await joinChallenge(db, id, user.id, now());
     if (joined === 'full')
       throw new HttpError(409, `This challenge is full (${MAX_CHALLENGE_MEMBERS_TEXT} members)`);
     if (joined === 'no challenge') throw notFound(NO_SUCH_CODE);

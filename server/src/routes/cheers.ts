@@ -40,7 +40,7 @@ export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services)
   app.post('/cheers/read', async (request, reply) => {
     await db
       .updateTable('cheers')
-      .set({ read_at: new Date().toISOString() })
+      .set({ read_at: now().toISOString() })
       .where('to_id', '=', me(request).id)
       .where('read_at', 'is', null)
       .execute();
@@ -72,7 +72,7 @@ export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services)
       to_id: toId,
       kind,
       message,
-      created_at: new Date().toISOString(),
+      created_at: now().toISOString(),
       read_at: null,
     });
     if (sent === 'no account') throw new HttpError(401, 'Please log in again');

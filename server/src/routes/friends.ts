@@ -89,7 +89,7 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
       .executeTakeFirst();
     if (!other) throw notFound(`Nobody has the username @${handle}`);
     if (other.id === user.id) throw badRequest("You can't add yourself as a friend");
-    const outcome = await askToBefriend(db, user.id, other.id);
+    const outcome = await askToBefriend(db, user.id, other.id, now());
     if (outcome === 'no account') throw new HttpError(401, 'Please log in again');
     if (outcome === 'no such person') throw notFound(`Nobody has the username @${handle}`);
     if (outcome === 'friends already') throw new HttpError(409, `You are already friends with @${handle}`);
@@ -99,7 +99,7 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
   app.post('/friends/:id/accept', async (request) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
-    const outcome = await acceptRequest(db, user.id, otherId);
+    const outcome = await acceptRequest(db, user.id, otherId, now());
     if (outcome === 'no account') throw new HttpError(401, 'Please log in again');
     if (outcome === 'no request') throw notFound('This friend request no longer exists');
     return { status: outcome };
