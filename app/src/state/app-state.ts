@@ -1,4 +1,5 @@
 import { DEFAULT_DAILY_GOAL } from '@kudra/contract';
+import * as v from 'valibot';
 import {
   bestDay,
   bestStreak,
@@ -301,9 +302,7 @@ export class AppState {
     this.onboarded = (await this.p.getBool(KEY.onboarded)) ?? false;
     this.skippedAuth = (await this.p.getBool(KEY.skippedAuth)) ?? false;
     this.api.token = await this.p.getText(KEY.token);
-    this.user = await this.readStored(KEY.user, (value) =>
-      isJsonObject(value) ? (value as UserRecord) : null,
-    );
+    this.user = await this.readStored(KEY.user, (value) => (protocol.isUserRecord(value) ? value : null));
     const userGoal = this.user?.daily_goal;
     this.dailyGoal =
       (await this.p.getInt(KEY.goal)) ??
@@ -684,12 +683,13 @@ function parseOrNull<T>(text: string, read: (value: unknown) => T | null): T | n
 }
 
 /** A stored history: a JSON object whose every value is a number (cut to a whole number). */
+const storedHistory = v.pipe(
+  v.custom<Record<string, unknown>>(isJsonObject),
+  v.record(v.string(), v.pipe(v.number(), v.finite(), v.transform(Math.trunc))),
+  v.transform((days) => new Map(Object.entries(days))),
+);
+
 function readHistory(value: unknown): Map<string, number> | null {
-  if (!isJsonObject(value)) return null;
-  const history = new Map<string, number>();
-  for (const [day, steps] of Object.entries(value)) {
-    if (typeof steps !== 'number' || !Number.isFinite(steps)) return null;
-    history.set(day, Math.trunc(steps));
-  }
-  return history;
+  const history = v.safeParse(storedHistory, value);
+  return history.success ? history.output : null;
 }
