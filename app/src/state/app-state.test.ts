@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, isNewerVersion, type Timers } from './app-state';
+import { AppState, type Timers } from './app-state';
+import { isNewerVersion } from './update-check';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PermissionStatus } from '../platform/permissions';

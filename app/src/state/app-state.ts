@@ -17,15 +17,10 @@ import { StepTracker, type StepChannel } from '../services/step-tracker';
 import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferencesStore } from '../platform/preferences';
+import { ignore, type Clock, type StateContext, type Timers } from './state-context';
+import { checkForUpdate, isNewerVersion } from './update-check';
 
-export interface Clock {
-  now(): Date;
-}
-
-export interface Timers {
-  setInterval(tick: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type { Clock, Timers };
 
 export interface AppStateOptions {
   /** Channel to the native step counter. */
@@ -63,7 +58,6 @@ const UNREADABLE_SUFFIX = '.unreadable';
 
 const REFRESH_PERIOD_MS = 3_000;
 const SYNC_PERIOD_MS = 300_000;
-const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const UPLOAD_WINDOW_DAYS = 14;
 
 type Listener = () => void;
@@ -79,31 +73,10 @@ interface HistoryStats {
   goalDays?: number;
 }
 
-/** Whether a published version is newer than the installed one (first three numbers; "+build" ignored). */
-export function isNewerVersion(latest: string, current: string): boolean {
-  const a = versionNumbers(latest);
-  const b = versionNumbers(current);
-  for (let i = 0; i < 3; i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
-
-function versionNumbers(version: string): number[] {
-  return version
-    .split('+')[0]
-    .split('.')
-    .map((piece) => (/^[+-]?\d+$/.test(piece) ? Number(piece) : 0));
-}
-
 /** 401, or 403 whose message says the account is suspended: the session is over. */
 function endsSession(error: ApiException): boolean {
   return error.statusCode === 401 || (error.statusCode === 403 && error.message.includes('suspended'));
 }
-
-function ignore(): void {}
 
 /**
  * The app's one shared state: settings, account, step history and update information, restored from and
@@ -159,6 +132,7 @@ export class AppState {
   /** Counts started unread-cheer recounts; only the latest one's answer is applied. */
   private cheersRecounts = 0;
   private heldStats: HistoryStats | null = null;
+  private readonly context: StateContext;
 
   constructor(options: AppStateOptions) {
     this.clock = options.clock ?? { now: () => new Date() };
@@ -176,6 +150,14 @@ export class AppState {
     this.permissions = options.permissions;
     this.lifecycle = options.lifecycle;
     this.debug = options.debug ?? ((line) => console.debug(line));
+    this.context = {
+      state: this,
+      api: this.api,
+      tracker: this.tracker,
+      preferences: this.p,
+      clock: this.clock,
+      announce: () => this.announce(),
+    };
   }
 
   // Observation
@@ -648,24 +630,8 @@ export class AppState {
   // Updates
 
   /** Asks the service for a newer version, at most once per 6 hours; failures are silent. */
-  async checkForUpdate(): Promise<void> {
-    const now = this.clock.now();
-    if (
-      this.lastUpdateCheck !== null &&
-      now.getTime() - this.lastUpdateCheck.getTime() < UPDATE_CHECK_INTERVAL_MS
-    ) {
-      return;
-    }
-    this.lastUpdateCheck = now;
-    try {
-      const info = await protocol.getUpdateInfo(this.api);
-      if (!info.available || info.version === null) return;
-      this.latestVersion = info.version;
-      this.updateNotes = info.notes;
-    } catch {
-      return; // the next check, 6 hours on, tries again
-    }
-    this.announce();
+  checkForUpdate(): Promise<void> {
+    return checkForUpdate(this.context);
   }
 
   /** Opens the download page through the native side. */
