@@ -19,6 +19,7 @@ import type { PermissionService } from '../platform/permissions';
 import type { PreferencesStore } from '../platform/preferences';
 import { ignore, type Clock, type StateContext, type Timers } from './state-context';
 import { checkForUpdate, isNewerVersion } from './update-check';
+import { LifecycleTimers, systemTimers } from './lifecycle-timers';
 
 export type { Clock, Timers };
 
@@ -56,8 +57,6 @@ const KEY = {
 /** Suffix of the side key that keeps a stored text the app could not read. */
 const UNREADABLE_SUFFIX = '.unreadable';
 
-const REFRESH_PERIOD_MS = 3_000;
-const SYNC_PERIOD_MS = 300_000;
 const UPLOAD_WINDOW_DAYS = 14;
 
 type Listener = () => void;
@@ -117,14 +116,10 @@ export class AppState {
 
   private readonly p: PreferencesStore;
   private readonly permissions: PermissionService;
-  private readonly lifecycle: LifecycleSource;
   private readonly clock: Clock;
-  private readonly timers: Timers;
   private readonly debug: (line: string) => void;
   private readonly listeners = new Set<Listener>();
-  private refreshTimer: unknown = null;
-  private syncTimer: unknown = null;
-  private stopLifecycle: (() => void) | null = null;
+  private readonly heartbeat: LifecycleTimers;
   /** Counts stored user records, so a slow GET /me cannot overwrite a newer record. */
   private userGeneration = 0;
   /** Set once the counter has shown it is not the browser's own (it does not answer "motionData"). */
@@ -136,10 +131,6 @@ export class AppState {
 
   constructor(options: AppStateOptions) {
     this.clock = options.clock ?? { now: () => new Date() };
-    this.timers = options.timers ?? {
-      setInterval: (tick, ms) => setInterval(tick, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    };
     this.tracker = new StepTracker(options.channel, options.baseUrl);
     this.api = new Api(options.baseUrl, {
       fetch: options.fetch,
@@ -148,7 +139,7 @@ export class AppState {
     });
     this.p = options.preferences;
     this.permissions = options.permissions;
-    this.lifecycle = options.lifecycle;
+    this.heartbeat = new LifecycleTimers(this, options.timers ?? systemTimers, options.lifecycle);
     this.debug = options.debug ?? ((line) => console.debug(line));
     this.context = {
       state: this,
@@ -261,7 +252,7 @@ export class AppState {
   /** Restores the stored state, probes the sensor and permission, starts counting and the timers. */
   async init(): Promise<void> {
     await this.restore();
-    this.stopLifecycle ??= this.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this.heartbeat.observe();
     try {
       this.sensorAvailable = await this.tracker.isSensorAvailable();
     } catch {
@@ -270,7 +261,7 @@ export class AppState {
     this.permissionGranted = (await this.permissions.activityStatus()) === 'granted';
     if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.startTracker();
     await this.refreshSteps();
-    this.startTimers();
+    this.heartbeat.start();
     if (this.signedIn) this.startAfterLogin();
     try {
       this.appVersion = await this.tracker.appVersion();
@@ -309,38 +300,14 @@ export class AppState {
     return value;
   }
 
-  private startTimers(): void {
-    this.stopTimers();
-    this.refreshTimer = this.timers.setInterval(() => void this.refreshSteps(), REFRESH_PERIOD_MS);
-    this.syncTimer = this.timers.setInterval(() => this.startSync(), SYNC_PERIOD_MS);
-  }
-
-  private stopTimers(): void {
-    if (this.refreshTimer !== null) this.timers.clearInterval(this.refreshTimer);
-    if (this.syncTimer !== null) this.timers.clearInterval(this.syncTimer);
-    this.refreshTimer = null;
-    this.syncTimer = null;
-  }
-
   /** Reacts to the app going to the background (pause) or coming back (resume). */
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed') {
-      this.startTimers();
-      void this.refreshSteps();
-      this.startSync();
-      void this.refreshCheers();
-      void this.checkForUpdate();
-    } else if (state === 'paused') {
-      this.stopTimers();
-      this.startSync();
-    }
+    this.heartbeat.changed(state);
   }
 
   /** Stops timers and lifecycle reactions (the app itself never does; tests and hot reloads do). */
   dispose(): void {
-    this.stopTimers();
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
+    this.heartbeat.dispose();
   }
 
   // Step history and sync
@@ -407,11 +374,6 @@ export class AppState {
     if (merged === null) return false;
     this.stepsByDay = merged;
     return true;
-  }
-
-  /** Sync started by a timer or the lifecycle: nobody waits for it, and it reports through `syncError`. */
-  private startSync(): void {
-    this.sync().catch(ignore);
   }
 
   /** Uploads the days from 14 days ago through today; sets `lastSync` or `syncError`. */
