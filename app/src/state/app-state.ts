@@ -1,5 +1,4 @@
 import { DEFAULT_DAILY_GOAL } from '@kudra/contract';
-import * as v from 'valibot';
 import {
   bestDay,
   bestStreak,
@@ -10,9 +9,9 @@ import {
   type DayEntry,
   type StreakResult,
 } from '../logic/stats';
-import { Api, ApiException, isJsonObject } from '../services/api';
+import { Api, ApiException } from '../services/api';
 import * as protocol from '../services/protocol';
-import type { AuthResult, ProfileFields, SyncDay, UserRecord } from '../services/protocol';
+import type { AuthResult, ProfileFields, UserRecord } from '../services/protocol';
 import { StepTracker, type StepChannel } from '../services/step-tracker';
 import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
 import type { PermissionService } from '../platform/permissions';
@@ -20,6 +19,8 @@ import type { PreferencesStore } from '../platform/preferences';
 import { ignore, type Clock, type StateContext, type Timers } from './state-context';
 import { checkForUpdate, isNewerVersion } from './update-check';
 import { LifecycleTimers, systemTimers } from './lifecycle-timers';
+import { StepHistory } from './step-history';
+import { endsSession, KEY, readHistory, readStored } from './stored-state';
 
 export type { Clock, Timers };
 
@@ -40,25 +41,6 @@ export interface AppStateOptions {
   debug?: (line: string) => void;
 }
 
-/** Preference keys of the persisted fields. */
-const KEY = {
-  onboarded: 'onboarded',
-  skippedAuth: 'skippedAuth',
-  token: 'token',
-  user: 'user',
-  goal: 'goal',
-  heightCm: 'heightCm',
-  weightKg: 'weightKg',
-  serverDays: 'serverDays',
-  /** Kept after signing out: the service knows this phone by it at the next log-in. */
-  deviceToken: 'deviceToken',
-} as const;
-
-/** Suffix of the side key that keeps a stored text the app could not read. */
-const UNREADABLE_SUFFIX = '.unreadable';
-
-const UPLOAD_WINDOW_DAYS = 14;
-
 type Listener = () => void;
 
 /** Figures over the whole history, worked out once for a history, a goal and a day. */
@@ -70,11 +52,6 @@ interface HistoryStats {
   longestStreak?: number;
   recordDay?: DayEntry | null;
   goalDays?: number;
-}
-
-/** 401, or 403 whose message says the account is suspended: the session is over. */
-function endsSession(error: ApiException): boolean {
-  return error.statusCode === 401 || (error.statusCode === 403 && error.message.includes('suspended'));
 }
 
 /**
@@ -122,12 +99,11 @@ export class AppState {
   private readonly heartbeat: LifecycleTimers;
   /** Counts stored user records, so a slow GET /me cannot overwrite a newer record. */
   private userGeneration = 0;
-  /** Set once the counter has shown it is not the browser's own (it does not answer "motionData"). */
-  private nativeCounter = false;
   /** Counts started unread-cheer recounts; only the latest one's answer is applied. */
   private cheersRecounts = 0;
   private heldStats: HistoryStats | null = null;
   private readonly context: StateContext;
+  private readonly history: StepHistory;
 
   constructor(options: AppStateOptions) {
     this.clock = options.clock ?? { now: () => new Date() };
@@ -149,6 +125,7 @@ export class AppState {
       clock: this.clock,
       announce: () => this.announce(),
     };
+    this.history = new StepHistory(this.context, this.debug);
   }
 
   // Observation
@@ -259,7 +236,7 @@ export class AppState {
       this.sensorAvailable = false;
     }
     this.permissionGranted = (await this.permissions.activityStatus()) === 'granted';
-    if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.startTracker();
+    if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.history.startTracker();
     await this.refreshSteps();
     this.heartbeat.start();
     if (this.signedIn) this.startAfterLogin();
@@ -275,29 +252,14 @@ export class AppState {
     this.onboarded = (await this.p.getBool(KEY.onboarded)) ?? false;
     this.skippedAuth = (await this.p.getBool(KEY.skippedAuth)) ?? false;
     this.api.token = await this.p.getText(KEY.token);
-    this.user = await this.readStored(KEY.user, (value) => (protocol.isUserRecord(value) ? value : null));
+    this.user = await readStored(this.p, KEY.user, (value) => (protocol.isUserRecord(value) ? value : null));
     const userGoal = this.user?.daily_goal;
     this.dailyGoal =
       (await this.p.getInt(KEY.goal)) ??
       (typeof userGoal === 'number' ? Math.trunc(userGoal) : DEFAULT_DAILY_GOAL);
     this.heightCm = (await this.p.getDouble(KEY.heightCm)) ?? 170.0;
     this.weightKg = (await this.p.getDouble(KEY.weightKg)) ?? 70.0;
-    this.stepsByDay = (await this.readStored(KEY.serverDays, readHistory)) ?? new Map();
-  }
-
-  /**
-   * Reads a JSON text stored under key. A text that does not read (not JSON, or not the expected shape) is
-   * moved to a side key, so it is kept for inspection but no longer stops the app from starting.
-   */
-  private async readStored<T>(key: string, read: (value: unknown) => T | null): Promise<T | null> {
-    const stored = await this.p.getText(key);
-    if (stored === null) return null;
-    const value = parseOrNull(stored, read);
-    if (value === null) {
-      await this.p.setText(key + UNREADABLE_SUFFIX, stored);
-      await this.p.remove(key);
-    }
-    return value;
+    this.stepsByDay = (await readStored(this.p, KEY.serverDays, readHistory)) ?? new Map();
   }
 
   /** Reacts to the app going to the background (pause) or coming back (resume). */
@@ -313,101 +275,13 @@ export class AppState {
   // Step history and sync
 
   /** Merges the native counter's day totals, keeping the larger count per day. */
-  async refreshSteps(): Promise<void> {
-    const found = !this.sensorAvailable && (await this.probeSensor());
-    let grew = false;
-    if (this.sensorAvailable) {
-      try {
-        grew = this.mergeLarger(await this.tracker.getDays());
-      } catch {
-        // the counter is unavailable for now; the next refresh tries again
-      }
-    }
-    const motionChanged = await this.readMotionData();
-    if (found || grew || motionChanged) this.announce();
-  }
-
-  /** A sensor missing at start-up may still come: a browser's first motion reading can be late. */
-  private async probeSensor(): Promise<boolean> {
-    try {
-      this.sensorAvailable = await this.tracker.isSensorAvailable();
-    } catch {
-      return false;
-    }
-    if (this.sensorAvailable && this.onboarded && this.permissionGranted) await this.startTracker();
-    return this.sensorAvailable;
-  }
-
-  /**
-   * True when what the browser's counter says about its motion data changed. A native one is asked once.
-   * Motion data that arrives is the browser's answer to the permission question: counting is allowed.
-   */
-  private async readMotionData(): Promise<boolean> {
-    if (this.nativeCounter) return false;
-    const before = this.webMotion;
-    try {
-      this.webMotion = await this.tracker.motionData();
-    } catch {
-      this.webMotion = null;
-    }
-    this.nativeCounter = this.webMotion === null;
-    const allowed = this.webMotion === 'arriving' && !this.permissionGranted;
-    if (allowed) {
-      this.permissionGranted = true;
-      if (this.onboarded) await this.startTracker();
-    }
-    return this.webMotion !== before || allowed;
-  }
-
-  /**
-   * Keeps the larger count per day (a new day goes to the end); true when a day grew or was added. The map is
-   * replaced, not edited, so a view that selected the old one sees the change.
-   */
-  private mergeLarger(days: Iterable<readonly [string, number]>): boolean {
-    let merged: Map<string, number> | null = null;
-    for (const [day, count] of days) {
-      const held = (merged ?? this.stepsByDay).get(day) ?? -1;
-      if (held >= count) continue;
-      merged ??= new Map(this.stepsByDay);
-      merged.set(day, count);
-    }
-    if (merged === null) return false;
-    this.stepsByDay = merged;
-    return true;
+  refreshSteps(): Promise<void> {
+    return this.history.refresh();
   }
 
   /** Uploads the days from 14 days ago through today; sets `lastSync` or `syncError`. */
-  async sync(): Promise<void> {
-    if (!this.signedIn) return;
-    await this.refreshSteps();
-    const now = this.clock.now();
-    const cutoff = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - UPLOAD_WINDOW_DAYS));
-    const days: SyncDay[] = [];
-    for (const [day, steps] of this.stepsByDay) {
-      if (day < cutoff) continue;
-      days.push({
-        day,
-        steps,
-        distance_m: distanceMeters(steps, this.heightCm),
-        calories: caloriesFor(steps, this.weightKg),
-      });
-    }
-    if (days.length === 0) return;
-    try {
-      await protocol.syncSteps(this.api, days);
-      this.lastSync = this.clock.now();
-      this.syncError = null;
-      await this.persistHistory();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.syncError = error.message;
-      if (endsSession(error)) await this.logout();
-    }
-    this.announce();
-  }
-
-  private persistHistory(): Promise<void> {
-    return this.p.setText(KEY.serverDays, JSON.stringify(Object.fromEntries(this.stepsByDay)));
+  sync(): Promise<void> {
+    return this.history.sync();
   }
 
   /** Recounts the unread cheers. */
@@ -493,8 +367,8 @@ export class AppState {
       const from = dayKey(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate()));
       const serverDays = await protocol.getSteps(this.api, from, dayKey(now));
       if (sessionOver()) return;
-      this.mergeLarger(serverDays.map(({ day, steps }) => [day, steps] as const));
-      await this.persistHistory();
+      this.history.mergeLarger(serverDays.map(({ day, steps }) => [day, steps] as const));
+      await this.history.persist();
       this.announce();
       await this.sync();
       await this.refreshCheers();
@@ -575,18 +449,9 @@ export class AppState {
     this.permissionGranted = answer === 'granted';
     this.permissionRefused = !this.permissionGranted && answer !== 'prompt';
     await this.permissions.requestNotifications();
-    if (this.permissionGranted && this.sensorAvailable) await this.startTracker();
+    if (this.permissionGranted && this.sensorAvailable) await this.history.startTracker();
     this.announce();
     return this.permissionGranted;
-  }
-
-  private async startTracker(): Promise<void> {
-    try {
-      await this.tracker.start();
-      await this.tracker.setGoal(this.dailyGoal);
-    } catch (error) {
-      this.debug('tracker start failed: ' + String(error));
-    }
   }
 
   // Updates
@@ -600,24 +465,4 @@ export class AppState {
   openDownload(): Promise<void> {
     return this.tracker.openUrl();
   }
-}
-
-function parseOrNull<T>(text: string, read: (value: unknown) => T | null): T | null {
-  try {
-    return read(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
-
-/** A stored history: a JSON object whose every value is a number (cut to a whole number). */
-const storedHistory = v.pipe(
-  v.custom<Record<string, unknown>>(isJsonObject),
-  v.record(v.string(), v.pipe(v.number(), v.finite(), v.transform(Math.trunc))),
-  v.transform((days) => new Map(Object.entries(days))),
-);
-
-function readHistory(value: unknown): Map<string, number> | null {
-  const history = v.safeParse(storedHistory, value);
-  return history.success ? history.output : null;
 }
