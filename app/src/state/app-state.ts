@@ -9,18 +9,19 @@ import {
   type DayEntry,
   type StreakResult,
 } from '../logic/stats';
-import { Api, ApiException } from '../services/api';
+import { Api } from '../services/api';
 import * as protocol from '../services/protocol';
-import type { AuthResult, ProfileFields, UserRecord } from '../services/protocol';
+import type { ProfileFields, UserRecord } from '../services/protocol';
 import { StepTracker, type StepChannel } from '../services/step-tracker';
 import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferencesStore } from '../platform/preferences';
-import { ignore, type Clock, type StateContext, type Timers } from './state-context';
+import type { Clock, StateContext, Timers } from './state-context';
 import { checkForUpdate, isNewerVersion } from './update-check';
 import { LifecycleTimers, systemTimers } from './lifecycle-timers';
 import { StepHistory } from './step-history';
-import { endsSession, KEY, readHistory, readStored } from './stored-state';
+import { Session } from './session';
+import { KEY, readHistory, readStored } from './stored-state';
 
 export type { Clock, Timers };
 
@@ -97,13 +98,10 @@ export class AppState {
   private readonly debug: (line: string) => void;
   private readonly listeners = new Set<Listener>();
   private readonly heartbeat: LifecycleTimers;
-  /** Counts stored user records, so a slow GET /me cannot overwrite a newer record. */
-  private userGeneration = 0;
-  /** Counts started unread-cheer recounts; only the latest one's answer is applied. */
-  private cheersRecounts = 0;
   private heldStats: HistoryStats | null = null;
   private readonly context: StateContext;
   private readonly history: StepHistory;
+  private readonly session: Session;
 
   constructor(options: AppStateOptions) {
     this.clock = options.clock ?? { now: () => new Date() };
@@ -126,6 +124,7 @@ export class AppState {
       announce: () => this.announce(),
     };
     this.history = new StepHistory(this.context, this.debug);
+    this.session = new Session(this.context, this.history);
   }
 
   // Observation
@@ -239,7 +238,7 @@ export class AppState {
     if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.history.startTracker();
     await this.refreshSteps();
     this.heartbeat.start();
-    if (this.signedIn) this.startAfterLogin();
+    if (this.signedIn) this.session.startAfterLogin();
     try {
       this.appVersion = await this.tracker.appVersion();
     } catch {
@@ -285,156 +284,50 @@ export class AppState {
   }
 
   /** Recounts the unread cheers. */
-  async refreshCheers(): Promise<void> {
-    if (!this.signedIn) return;
-    // An older recount that answers late (say, one started on resume before the inbox marked everything
-    // read) must not bring back a count a newer recount has already replaced.
-    const recount = ++this.cheersRecounts;
-    try {
-      const cheers = await protocol.getCheers(this.api);
-      if (recount !== this.cheersRecounts) return;
-      this.unreadCheers = cheers.filter((c) => c.read_at === null).length;
-    } catch {
-      return; // the badge keeps its count until the next successful recount
-    }
-    this.announce();
+  refreshCheers(): Promise<void> {
+    return this.session.refreshCheers();
   }
 
-  // Account
+  // Account and profile
 
-  async login(email: string, password: string): Promise<void> {
-    const deviceToken = await this.p.getText(KEY.deviceToken);
-    await this.handleAuth(await protocol.login(this.api, email, password, deviceToken));
+  login(email: string, password: string): Promise<void> {
+    return this.session.login(email, password);
   }
 
   /** Creates an account; the goal chosen on this phone before it existed wins over the account's default. */
-  async register(email: string, handle: string, name: string, password: string): Promise<void> {
-    const goalBefore = this.dailyGoal;
-    await this.handleAuth(await protocol.register(this.api, { email, handle, name, password }));
-    if (this.dailyGoal !== goalBefore) await this.updateProfile({ daily_goal: goalBefore });
+  register(email: string, handle: string, name: string, password: string): Promise<void> {
+    return this.session.register(email, handle, name, password);
   }
 
-  async requestPasswordReset(email: string): Promise<void> {
-    await protocol.forgotPassword(this.api, email);
+  requestPasswordReset(email: string): Promise<void> {
+    return this.session.requestPasswordReset(email);
   }
 
-  async resetPassword(email: string, code: string, password: string): Promise<void> {
-    await this.handleAuth(await protocol.resetPassword(this.api, email, code, password));
-  }
-
-  private async handleAuth(result: AuthResult): Promise<void> {
-    this.api.token = result.token;
-    await this.p.setText(KEY.token, result.token);
-    if (result.deviceToken !== undefined) await this.p.setText(KEY.deviceToken, result.deviceToken);
-    await this.saveUser(result.user);
-    this.skippedAuth = false;
-    await this.p.setBool(KEY.skippedAuth, false);
-    this.announce();
-    this.tracker.setAuth(result.token).catch(ignore);
-    this.startAfterLogin();
-  }
-
-  private async saveUser(record: UserRecord): Promise<void> {
-    this.userGeneration++;
-    this.user = record;
-    if (typeof record.daily_goal === 'number') this.dailyGoal = Math.trunc(record.daily_goal);
-    await this.p.setText(KEY.user, JSON.stringify(record));
-    await this.p.setInt(KEY.goal, this.dailyGoal);
-  }
-
-  /** Nobody waits for the follow-up of a sign-in; whatever it could not handle only ends it. */
-  private startAfterLogin(): void {
-    this.afterLogin().catch(ignore);
-  }
-
-  /**
-   * Refreshes the user record, merges the server's last year of history, then uploads and recounts. Answers
-   * that arrive after the user signed out (or into another account) belong to a finished session and are
-   * dropped.
-   */
-  private async afterLogin(): Promise<void> {
-    const session = this.api.token;
-    const sessionOver = () => this.api.token !== session;
-    try {
-      this.tracker.setAuth(session).catch(ignore);
-      const generation = this.userGeneration;
-      const me = await protocol.getMe(this.api);
-      if (sessionOver()) return;
-      // A record stored meanwhile (a profile change) is newer than this answer.
-      if (generation === this.userGeneration) await this.saveUser(me);
-      await this.tracker.setGoal(this.dailyGoal);
-      const now = this.clock.now();
-      const from = dayKey(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate()));
-      const serverDays = await protocol.getSteps(this.api, from, dayKey(now));
-      if (sessionOver()) return;
-      this.history.mergeLarger(serverDays.map(({ day, steps }) => [day, steps] as const));
-      await this.history.persist();
-      this.announce();
-      await this.sync();
-      await this.refreshCheers();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (endsSession(error) && !sessionOver()) await this.logout();
-    }
+  resetPassword(email: string, code: string, password: string): Promise<void> {
+    return this.session.resetPassword(email, code, password);
   }
 
   /** Signs out, ending the session on the service as well when it can; the history, goal, body and onboarding stay. */
-  async logout(): Promise<void> {
-    // The request takes the token with it before it is forgotten below. The phone is signed out whatever
-    // the service answers, and the promise resolves once the service has answered or could not be reached.
-    const ending = this.api.token === null ? null : protocol.logout(this.api).catch(ignore);
-    this.tracker.setAuth(null).catch(ignore);
-    this.api.token = null;
-    this.user = null;
-    this.skippedAuth = false;
-    await this.p.remove(KEY.token);
-    await this.p.remove(KEY.user);
-    await this.p.setBool(KEY.skippedAuth, false);
-    this.announce();
-    await ending;
+  logout(): Promise<void> {
+    return this.session.logout();
   }
 
-  async skipAuth(): Promise<void> {
-    this.skippedAuth = true;
-    await this.p.setBool(KEY.skippedAuth, true);
-    this.announce();
+  skipAuth(): Promise<void> {
+    return this.session.skipAuth();
   }
 
   /** Deletes the account on the service, forgets the stored history and signs out. */
-  async deleteAccount(): Promise<void> {
-    await protocol.deleteMe(this.api);
-    await this.p.remove(KEY.serverDays);
-    await this.logout();
+  deleteAccount(): Promise<void> {
+    return this.session.deleteAccount();
   }
 
-  /**
-   * Changes the profile: signed out, only the goal, on the phone; signed in, on the service first. The
-   * service's record wins at every sign-in, so a change it has not taken is not shown: a refused or
-   * unsent change leaves everything as it was, and the failure passes on.
-   */
-  async updateProfile(fields: ProfileFields): Promise<void> {
-    if (fields.daily_goal !== undefined && !Number.isInteger(fields.daily_goal))
-      throw new TypeError('The daily goal must be a whole number');
-    if (!this.signedIn) {
-      if (fields.daily_goal === undefined) return;
-      this.dailyGoal = fields.daily_goal;
-      await this.p.setInt(KEY.goal, this.dailyGoal);
-      this.tracker.setGoal(this.dailyGoal).catch(ignore);
-      this.announce();
-      return;
-    }
-    await this.saveUser(await protocol.patchMe(this.api, fields));
-    // A sign-in's GET /me may have handed the native side an older goal while this request was out.
-    if (fields.daily_goal !== undefined) this.tracker.setGoal(this.dailyGoal).catch(ignore);
-    this.announce();
+  /** Changes the profile: signed out, only the goal, on the phone; signed in, on the service first. */
+  updateProfile(fields: ProfileFields): Promise<void> {
+    return this.session.updateProfile(fields);
   }
 
-  async setBody({ height, weight }: { height?: number; weight?: number }): Promise<void> {
-    if (height !== undefined) this.heightCm = height;
-    if (weight !== undefined) this.weightKg = weight;
-    await this.p.setDouble(KEY.heightCm, this.heightCm);
-    await this.p.setDouble(KEY.weightKg, this.weightKg);
-    this.announce();
+  setBody(body: { height?: number; weight?: number }): Promise<void> {
+    return this.session.setBody(body);
   }
 
   async finishOnboarding(): Promise<void> {
