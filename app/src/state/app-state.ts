@@ -58,7 +58,9 @@ interface HistoryStats {
 /**
  * The app's one shared state: settings, account, step history and update information, restored from and
  * persisted to the preferences store. Views read its fields and getters and subscribe to its announcements;
- * every change of shared state goes through one of its operations.
+ * every change of shared state goes through one of its operations. The operations' work is done beside it:
+ * timers and lifecycle in `LifecycleTimers`, the history and its upload in `StepHistory`, the account and
+ * profile in `Session`, and the update check in `checkForUpdate`.
  */
 export class AppState {
   readonly tracker: StepTracker;
