@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { dayKey } from '../logic/stats';
 import { StepDetector } from '../logic/step-detector';
 
@@ -118,11 +119,17 @@ export class MotionCounter {
   }
 }
 
+/** Stored per-day totals: a JSON object whose every value is a count. */
+const storedDays = v.pipe(
+  v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x)),
+  v.record(v.string(), v.pipe(v.number(), v.finite())),
+);
+
 /** The stored per-day totals. */
 export function readStepDays(storage: Storage): Record<string, number> {
   try {
-    const stored: unknown = JSON.parse(storage.getItem(WEB_STEP_DAYS_KEY) ?? '{}');
-    return typeof stored === 'object' && stored !== null ? (stored as Record<string, number>) : {};
+    const stored = v.safeParse(storedDays, JSON.parse(storage.getItem(WEB_STEP_DAYS_KEY) ?? '{}'));
+    return stored.success ? stored.output : {};
   } catch {
     return {}; // an unreadable total is replaced by today's counting rather than blocking it
   }

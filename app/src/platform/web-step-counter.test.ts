@@ -24,6 +24,9 @@ describe('WebStepCounter', () => {
     ['nothing stored', undefined, {}],
     ['stored totals', '{"2024-05-08":42}', { '2024-05-08': 42 }],
     ['an unreadable text', '{"2024-05', {}],
+    ['a count that is text', '{"2024-05-08":"42"}', {}],
+    ['a list of counts', '[42]', {}],
+    ['null', 'null', {}],
   ])('getDays with %s', async (_name, stored, days) => {
     const storage = memoryStorage(stored === undefined ? {} : { [WEB_STEP_DAYS_KEY]: stored });
     expect(await new WebStepCounter({ storage }).invoke('getDays')).toEqual(days);

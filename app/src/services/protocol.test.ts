@@ -311,3 +311,123 @@ describe('tolerant reading', () => {
     await expect(call()).rejects.toBeInstanceOf(ResponseShapeError);
   });
 });
+
+describe('wrong shapes', () => {
+  const signIn = () => protocol.login(api, 'a', 'b');
+  const user = { id: 7, name: 'Ada', handle: 'ada', avatar_color: '#111111', daily_goal: 8000 };
+
+  it.each<[string, string, unknown, () => Promise<unknown>, string]>([
+    ['a sign-in result that is a list', 'POST /v1/auth/login', [], signIn, 'sign-in result'],
+    ['a token that is a number', 'POST /v1/auth/login', { token: 1, user }, signIn, 'sign-in token'],
+    ['a missing token', 'POST /v1/auth/login', { user }, signIn, 'sign-in token'],
+    ['a missing user', 'POST /v1/auth/login', { token: 't' }, signIn, 'user record'],
+    ['a user that is text', 'POST /v1/auth/login', { token: 't', user: 'Ada' }, signIn, 'user record'],
+    [
+      'a user name that is a number',
+      'GET /v1/me',
+      { ...user, name: 5 },
+      () => protocol.getMe(api),
+      'user record',
+    ],
+    [
+      'a goal that is text',
+      'GET /v1/me',
+      { ...user, daily_goal: '8000' },
+      () => protocol.getMe(api),
+      'user record',
+    ],
+    ['an id that is a list', 'GET /v1/me', { ...user, id: [7] }, () => protocol.getMe(api), 'user record'],
+    ['days that are an object', 'GET /v1/steps', {}, () => protocol.getSteps(api, 'a', 'b'), 'list of days'],
+    [
+      'a day whose steps are text',
+      'GET /v1/steps',
+      [{ day: '2024-05-01', steps: '5' }],
+      () => protocol.getSteps(api, 'a', 'b'),
+      'day total',
+    ],
+    ['a cheer that is a number', 'GET /v1/cheers', [1], () => protocol.getCheers(api), 'cheer'],
+    [
+      'requests whose incoming people are an object',
+      'GET /v1/friends/requests',
+      { incoming: {} },
+      () => protocol.getFriendRequests(api),
+      'list of people',
+    ],
+    [
+      'a search result that is null',
+      'GET /v1/users/search',
+      [null],
+      () => protocol.searchUsers(api, 'a'),
+      'person',
+    ],
+    [
+      'board rows that are an object',
+      'GET /v1/leaderboard/friends',
+      { entries: {} },
+      () => protocol.getLeaderboard(api, 'friends', 'day'),
+      'leaderboard rows',
+    ],
+    [
+      'a board row that is a list',
+      'GET /v1/leaderboard/friends',
+      { entries: [[]] },
+      () => protocol.getLeaderboard(api, 'friends', 'day'),
+      'leaderboard row',
+    ],
+    [
+      'challenges that are an object',
+      'GET /v1/challenges',
+      {},
+      () => protocol.getChallenges(api),
+      'list of challenges',
+    ],
+    [
+      'a new challenge id that is null',
+      'POST /v1/challenges',
+      { id: null },
+      () =>
+        protocol.createChallenge(api, {
+          name: 'May',
+          start_date: '2024-05-01',
+          end_date: null,
+          mystery_mode: false,
+        }),
+      'challenge id',
+    ],
+    [
+      'a challenge that is a list',
+      'GET /v1/challenges/c1',
+      [],
+      () => protocol.getChallenge(api, 'c1'),
+      'challenge',
+    ],
+    [
+      'a standing that is text',
+      'GET /v1/challenges/c1',
+      { entries: ['Ada'] },
+      () => protocol.getChallenge(api, 'c1'),
+      'standing',
+    ],
+  ])('names %s', async (_name, route, body, call, what) => {
+    server.on(route, { body });
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ResponseShapeError);
+    expect(String(error)).toBe(`The server sent an unexpected answer (${what}).`);
+  });
+
+  it('keeps the fields of a user record that the app does not read', async () => {
+    server.on('GET /v1/me', { body: { ...user, email: 'ada@example.com', visibility: 'friends' } });
+    expect(await protocol.getMe(api)).toEqual({ ...user, email: 'ada@example.com', visibility: 'friends' });
+  });
+
+  it('reads fields of the wrong type in tolerant places as empty', async () => {
+    const row = { rank: '1', is_me: 'yes', name: 3, handle: null, avatar_color: {}, steps: 'many' };
+    server.on('GET /v1/leaderboard/country', { body: { entries: [row], total: '9', my_rank: undefined } });
+    expect(await protocol.getLeaderboard(api, 'country', 'day')).toEqual({
+      entries: [{ rank: 0, is_me: false, name: '', handle: '', avatar_color: '', steps: 0 }],
+      my_rank: null,
+      total: 0,
+      my_visibility: null,
+    });
+  });
+});

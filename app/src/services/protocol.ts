@@ -4,6 +4,7 @@
  * whose overall shape is wrong (an object where a list is expected, …) fails with `ResponseShapeError`.
  */
 import { BOARD_COUNTRY } from '@kudra/contract';
+import * as v from 'valibot';
 import { Api, isJsonObject, textOf, type ApiResult } from './api';
 
 /** Opaque id from the service; sent back exactly as received. */
@@ -164,33 +165,190 @@ export class ResponseShapeError extends Error {
   }
 }
 
-type JsonObject = Record<string, unknown>;
+// Shapes of the answers. A field the app reads tolerantly falls back to "", 0, null or false; a schema's
+// message names what was wrong in the `ResponseShapeError` it fails with.
 
-function objectOf(value: ApiResult, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new ResponseShapeError(what);
-  return value;
+type What = v.ErrorMessage<v.BaseIssue<unknown>>;
+
+/** A JSON object (not a list) with these fields; what it gives holds only these. */
+function obj<const T extends v.ObjectEntries>(entries: T, what: What) {
+  return v.pipe(v.custom<Record<string, unknown>>(isJsonObject, what), v.object(entries, what));
 }
 
-function listOf(value: ApiResult, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new ResponseShapeError(what);
-  return value;
+function listOf<const T extends v.GenericSchema>(item: T, what: string) {
+  return v.array(item, what);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+/** A list where null or a missing field counts as an empty one. */
+function listOrNone<const T extends v.GenericSchema>(item: T, what: string) {
+  return v.nullish(listOf(item, what), () => []);
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
+/** Names a missing field by `fields`, any other fault of the object itself as `what`. */
+function naming(fields: Record<string, string>, what: string): What {
+  return (issue) => {
+    const key = issue.path?.[0]?.key;
+    return (typeof key === 'string' && fields[key]) || what;
+  };
 }
 
-/** A whole number, cut toward zero; `fallback` when the value is not a number. */
-function int(value: unknown, fallback = 0): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+const text = v.fallback(v.string(), '');
+const textOrNull = v.fallback(v.nullable(v.string()), null);
+const flag = v.fallback(v.boolean(), false);
+const truncated = v.pipe(v.number(), v.finite(), v.transform(Math.trunc));
+/** A whole number, cut toward zero; 0 when the value is not a number. */
+const int = v.fallback(truncated, 0);
+const isRankValue = (x: unknown) => typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x));
+const rankOf = (x: number | string) => (typeof x === 'number' ? Math.trunc(x) : x);
+const isRecordId = (x: unknown) => typeof x === 'string' || typeof x === 'number';
+const recordId = (what?: string) => v.custom<RecordId>(isRecordId, what);
+const idOrNull = v.fallback(v.nullable(recordId()), null);
+/** Any value, with a missing one read as null. */
+const anyOrNull = v.nullish(v.unknown(), null);
+
+/** Checks the fields the app reads; a record that passes is kept whole, as it came. */
+const userRecordShape = obj(
+  {
+    id: v.optional(recordId('user record')),
+    name: v.optional(v.string('user record')),
+    handle: v.optional(v.string('user record')),
+    avatar_color: v.optional(v.string('user record')),
+    visibility: v.optional(v.string('user record')),
+    daily_goal: v.optional(v.nullable(v.number('user record'))),
+  },
+  'user record',
+);
+
+/** Whether a value has the shape of a user record (a JSON object whose known fields have their types). */
+export function isUserRecord(value: unknown): value is UserRecord {
+  return v.safeParse(userRecordShape, value).success;
 }
 
-function idOf(value: unknown): RecordId | null {
-  return typeof value === 'string' || typeof value === 'number' ? value : null;
+const authShape = obj(
+  {
+    token: v.string('sign-in token'),
+    user: userRecordShape,
+    device_token: v.fallback(v.optional(v.string()), undefined),
+  },
+  naming({ token: 'sign-in token', user: 'user record' }, 'sign-in result'),
+);
+
+const personShape = obj({ id: idOrNull, name: text, handle: text, avatar_color: text }, 'person');
+
+const dayTotalShape = obj(
+  { day: v.string('day total'), steps: v.pipe(v.number('day total'), v.transform(Math.trunc)) },
+  'day total',
+);
+
+const cheerShape = obj(
+  {
+    created_at: textOrNull,
+    from_name: text,
+    from_color: text,
+    kind: text,
+    message: textOrNull,
+    read_at: anyOrNull,
+  },
+  'cheer',
+);
+
+const friendShape = obj(
+  {
+    id: idOrNull,
+    name: text,
+    avatar_color: text,
+    today_steps: v.fallback(v.nullable(v.pipe(v.number(), v.transform(Math.trunc))), null),
+    daily_goal: int,
+  },
+  'friend',
+);
+
+const friendRequestsShape = obj(
+  {
+    incoming: listOrNone(personShape, 'list of people'),
+    outgoing: listOrNone(personShape, 'list of people'),
+  },
+  'friend requests',
+);
+
+const leaderboardShape = obj(
+  {
+    entries: listOrNone(
+      obj(
+        { rank: int, is_me: flag, name: text, handle: text, avatar_color: text, steps: int },
+        'leaderboard row',
+      ),
+      'leaderboard rows',
+    ),
+    my_rank: anyOrNull,
+    total: int,
+    my_visibility: textOrNull,
+  },
+  'leaderboard',
+);
+
+const challengeSummaryShape = obj(
+  {
+    id: v.pipe(
+      idOrNull,
+      v.transform((id) => String(id ?? '')),
+    ),
+    name: text,
+    start_date: text,
+    end_date: textOrNull,
+    member_count: int,
+    status: text,
+    mystery_mode: flag,
+  },
+  'challenge',
+);
+
+const newChallengeShape = obj({ id: recordId('challenge id') }, naming({ id: 'challenge id' }, 'challenge'));
+
+const challengeDetailShape = obj(
+  {
+    name: text,
+    invite_code: text,
+    status: text,
+    start_date: text,
+    end_date: textOrNull,
+    owner_id: anyOrNull,
+    role: text,
+    today_hidden: flag,
+    entries: listOrNone(
+      obj(
+        {
+          rank: v.fallback(v.pipe(v.custom<number | string>(isRankValue), v.transform(rankOf)), 0),
+          name: text,
+          avatar_color: text,
+          is_me: flag,
+          steps: int,
+          distance_m: int,
+          goal_days: int,
+        },
+        'standing',
+      ),
+      'standings',
+    ),
+  },
+  'challenge',
+);
+
+/** The service's word on a newer version; anything but an object means there is none. */
+const updateInfoShape = obj(
+  {
+    available: flag,
+    version: textOrNull,
+    notes: v.fallback(v.array(v.pipe(v.unknown(), v.transform(textOf))), () => []),
+  },
+  'update information',
+);
+
+/** The answer read through `shape`; a `ResponseShapeError` naming what was wrong when it does not fit. */
+function read<const S extends v.GenericSchema>(shape: S, value: unknown): v.InferOutput<S> {
+  const result = v.safeParse(shape, value, { abortEarly: true });
+  if (!result.success) throw new ResponseShapeError(result.issues[0].message);
+  return result.output;
 }
 
 /**
@@ -204,24 +362,15 @@ function seg(id: RecordId): string {
 }
 
 function readAuth(value: ApiResult): AuthResult {
-  const result = objectOf(value, 'sign-in result');
-  if (typeof result.token !== 'string') throw new ResponseShapeError('sign-in token');
-  const auth: AuthResult = { token: result.token, user: readUser(result.user) };
-  if (typeof result.device_token === 'string') auth.deviceToken = result.device_token;
+  const result = read(authShape, value);
+  const auth: AuthResult = { token: result.token, user: (value as { user: UserRecord }).user };
+  if (result.device_token !== undefined) auth.deviceToken = result.device_token;
   return auth;
 }
 
-function readUser(value: unknown): UserRecord {
-  return objectOf(value, 'user record') as UserRecord;
-}
-
-function readPerson(value: unknown): PersonSummary {
-  const p = objectOf(value, 'person');
-  return { id: idOf(p.id), name: text(p.name), handle: text(p.handle), avatar_color: text(p.avatar_color) };
-}
-
-function readPeople(value: unknown): PersonSummary[] {
-  return value === null || value === undefined ? [] : listOf(value, 'list of people').map(readPerson);
+function readUser(value: ApiResult): UserRecord {
+  read(userRecordShape, value);
+  return value as UserRecord;
 }
 
 // Accounts
@@ -291,11 +440,7 @@ export async function deleteMe(api: Api): Promise<void> {
 // Steps
 
 export async function getSteps(api: Api, from: string, to: string): Promise<DayTotal[]> {
-  return listOf(await api.get('/steps', { from, to }), 'list of days').map((item) => {
-    const d = objectOf(item, 'day total');
-    if (typeof d.day !== 'string' || typeof d.steps !== 'number') throw new ResponseShapeError('day total');
-    return { day: d.day, steps: Math.trunc(d.steps) };
-  });
+  return read(listOf(dayTotalShape, 'list of days'), await api.get('/steps', { from, to }));
 }
 
 export async function syncSteps(api: Api, days: SyncDay[]): Promise<void> {
@@ -305,17 +450,7 @@ export async function syncSteps(api: Api, days: SyncDay[]): Promise<void> {
 // Cheers
 
 export async function getCheers(api: Api): Promise<CheerRecord[]> {
-  return listOf(await api.get('/cheers'), 'list of cheers').map((item) => {
-    const c = objectOf(item, 'cheer');
-    return {
-      created_at: textOrNull(c.created_at),
-      from_name: text(c.from_name),
-      from_color: text(c.from_color),
-      kind: text(c.kind),
-      message: textOrNull(c.message),
-      read_at: c.read_at ?? null,
-    };
-  });
+  return read(listOf(cheerShape, 'list of cheers'), await api.get('/cheers'));
 }
 
 export async function markCheersRead(api: Api): Promise<void> {
@@ -329,21 +464,11 @@ export async function sendCheer(api: Api, toUser: RecordId, kind: CheerKind): Pr
 // Friends and people
 
 export async function getFriends(api: Api): Promise<FriendRecord[]> {
-  return listOf(await api.get('/friends'), 'list of friends').map((item) => {
-    const f = objectOf(item, 'friend');
-    return {
-      id: idOf(f.id),
-      name: text(f.name),
-      avatar_color: text(f.avatar_color),
-      today_steps: typeof f.today_steps === 'number' ? Math.trunc(f.today_steps) : null,
-      daily_goal: int(f.daily_goal),
-    };
-  });
+  return read(listOf(friendShape, 'list of friends'), await api.get('/friends'));
 }
 
 export async function getFriendRequests(api: Api): Promise<FriendRequests> {
-  const r = objectOf(await api.get('/friends/requests'), 'friend requests');
-  return { incoming: readPeople(r.incoming), outgoing: readPeople(r.outgoing) };
+  return read(friendRequestsShape, await api.get('/friends/requests'));
 }
 
 export async function acceptFriend(api: Api, id: RecordId): Promise<void> {
@@ -365,7 +490,7 @@ export async function requestFriend(api: Api, handle: string): Promise<string> {
 }
 
 export async function searchUsers(api: Api, q: string): Promise<PersonSummary[]> {
-  return listOf(await api.get('/users/search', { q: q.trim() }), 'search results').map(readPerson);
+  return read(listOf(personShape, 'search results'), await api.get('/users/search', { q: q.trim() }));
 }
 
 // Leaderboards
@@ -375,47 +500,17 @@ export async function getLeaderboard(
   scope: LeaderboardScope,
   period: LeaderboardPeriod,
 ): Promise<Leaderboard> {
-  const b = objectOf(await api.get(`/leaderboard/${seg(scope)}`, { period }), 'leaderboard');
-  const rows = b.entries === null || b.entries === undefined ? [] : listOf(b.entries, 'leaderboard rows');
-  return {
-    entries: rows.map((item) => {
-      const e = objectOf(item, 'leaderboard row');
-      return {
-        rank: int(e.rank),
-        is_me: e.is_me === true,
-        name: text(e.name),
-        handle: text(e.handle),
-        avatar_color: text(e.avatar_color),
-        steps: int(e.steps),
-      };
-    }),
-    my_rank: b.my_rank ?? null,
-    total: int(b.total),
-    my_visibility: textOrNull(b.my_visibility),
-  };
+  return read(leaderboardShape, await api.get(`/leaderboard/${seg(scope)}`, { period }));
 }
 
 // Challenges
 
 export async function getChallenges(api: Api): Promise<ChallengeSummary[]> {
-  return listOf(await api.get('/challenges'), 'list of challenges').map((item) => {
-    const c = objectOf(item, 'challenge');
-    return {
-      id: String(idOf(c.id) ?? ''),
-      name: text(c.name),
-      start_date: text(c.start_date),
-      end_date: textOrNull(c.end_date),
-      member_count: int(c.member_count),
-      status: text(c.status),
-      mystery_mode: c.mystery_mode === true,
-    };
-  });
+  return read(listOf(challengeSummaryShape, 'list of challenges'), await api.get('/challenges'));
 }
 
 function readNewId(value: ApiResult): string {
-  const id = idOf(objectOf(value, 'challenge').id);
-  if (id === null) throw new ResponseShapeError('challenge id');
-  return String(id);
+  return String(read(newChallengeShape, value).id);
 }
 
 /** Creates a challenge and returns its id. */
@@ -429,30 +524,7 @@ export async function joinChallenge(api: Api, code: string): Promise<string> {
 }
 
 export async function getChallenge(api: Api, id: string): Promise<ChallengeDetail> {
-  const c = objectOf(await api.get(`/challenges/${seg(id)}`), 'challenge');
-  const rows = c.entries === null || c.entries === undefined ? [] : listOf(c.entries, 'standings');
-  return {
-    name: text(c.name),
-    invite_code: text(c.invite_code),
-    status: text(c.status),
-    start_date: text(c.start_date),
-    end_date: textOrNull(c.end_date),
-    owner_id: c.owner_id ?? null,
-    role: text(c.role),
-    today_hidden: c.today_hidden === true,
-    entries: rows.map((item) => {
-      const s = objectOf(item, 'standing');
-      return {
-        rank: typeof s.rank === 'string' ? s.rank : int(s.rank),
-        name: text(s.name),
-        avatar_color: text(s.avatar_color),
-        is_me: s.is_me === true,
-        steps: int(s.steps),
-        distance_m: int(s.distance_m),
-        goal_days: int(s.goal_days),
-      };
-    }),
-  };
+  return read(challengeDetailShape, await api.get(`/challenges/${seg(id)}`));
 }
 
 /** Leaves a challenge; for its creator this deletes it for every member. */
@@ -471,12 +543,8 @@ export async function exportChallengeCsv(api: Api, id: string): Promise<string> 
 // Updates
 
 export async function getUpdateInfo(api: Api): Promise<UpdateInfo> {
-  const info = await api.getRoot();
-  if (!isJsonObject(info)) return { available: false, version: null, notes: [] };
-  const version = textOrNull(info.version);
-  return {
-    available: info.available === true && version !== null,
-    version,
-    notes: Array.isArray(info.notes) ? info.notes.map(textOf) : [],
-  };
+  const info = v.safeParse(updateInfoShape, await api.getRoot());
+  if (!info.success) return { available: false, version: null, notes: [] };
+  const { available, version, notes } = info.output;
+  return { available: available && version !== null, version, notes };
 }

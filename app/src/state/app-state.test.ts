@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, isNewerVersion, type Timers } from './app-state';
+import { AppState, type Timers } from './app-state';
+import { isNewerVersion } from './update-check';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PermissionStatus } from '../platform/permissions';
@@ -238,9 +239,12 @@ describe('start-up', () => {
     ['user', 'not json', 'user.unreadable'],
     ['user', '[1,2]', 'user.unreadable'],
     ['user', '"Ada"', 'user.unreadable'],
+    ['user', '{"id":7,"name":5}', 'user.unreadable'],
+    ['user', '{"id":7,"daily_goal":"9000"}', 'user.unreadable'],
     ['serverDays', '{"2024-05-08":', 'serverDays.unreadable'],
     ['serverDays', 'null', 'serverDays.unreadable'],
     ['serverDays', '{"2024-05-08":"many"}', 'serverDays.unreadable'],
+    ['serverDays', '[523]', 'serverDays.unreadable'],
   ])('starts without an unreadable "%s" (%s) and keeps its text aside', async (key, text, sideKey) => {
     const { state, stored } = await started({ onboarded: true, token: 'tok-1', [key]: text });
     expect(state.signedIn).toBe(false);

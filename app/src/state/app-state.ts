@@ -9,22 +9,21 @@ import {
   type DayEntry,
   type StreakResult,
 } from '../logic/stats';
-import { Api, ApiException, isJsonObject } from '../services/api';
+import { Api } from '../services/api';
 import * as protocol from '../services/protocol';
-import type { AuthResult, ProfileFields, SyncDay, UserRecord } from '../services/protocol';
+import type { ProfileFields, UserRecord } from '../services/protocol';
 import { StepTracker, type StepChannel } from '../services/step-tracker';
 import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferencesStore } from '../platform/preferences';
+import type { Clock, StateContext, Timers } from './state-context';
+import { checkForUpdate, isNewerVersion } from './update-check';
+import { LifecycleTimers, systemTimers } from './lifecycle-timers';
+import { StepHistory } from './step-history';
+import { Session } from './session';
+import { KEY, readHistory, readStored } from './stored-state';
 
-export interface Clock {
-  now(): Date;
-}
-
-export interface Timers {
-  setInterval(tick: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type { Clock, Timers };
 
 export interface AppStateOptions {
   /** Channel to the native step counter. */
@@ -43,28 +42,6 @@ export interface AppStateOptions {
   debug?: (line: string) => void;
 }
 
-/** Preference keys of the persisted fields. */
-const KEY = {
-  onboarded: 'onboarded',
-  skippedAuth: 'skippedAuth',
-  token: 'token',
-  user: 'user',
-  goal: 'goal',
-  heightCm: 'heightCm',
-  weightKg: 'weightKg',
-  serverDays: 'serverDays',
-  /** Kept after signing out: the service knows this phone by it at the next log-in. */
-  deviceToken: 'deviceToken',
-} as const;
-
-/** Suffix of the side key that keeps a stored text the app could not read. */
-const UNREADABLE_SUFFIX = '.unreadable';
-
-const REFRESH_PERIOD_MS = 3_000;
-const SYNC_PERIOD_MS = 300_000;
-const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
-const UPLOAD_WINDOW_DAYS = 14;
-
 type Listener = () => void;
 
 /** Figures over the whole history, worked out once for a history, a goal and a day. */
@@ -78,36 +55,12 @@ interface HistoryStats {
   goalDays?: number;
 }
 
-/** Whether a published version is newer than the installed one (first three numbers; "+build" ignored). */
-export function isNewerVersion(latest: string, current: string): boolean {
-  const a = versionNumbers(latest);
-  const b = versionNumbers(current);
-  for (let i = 0; i < 3; i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
-
-function versionNumbers(version: string): number[] {
-  return version
-    .split('+')[0]
-    .split('.')
-    .map((piece) => (/^[+-]?\d+$/.test(piece) ? Number(piece) : 0));
-}
-
-/** 401, or 403 whose message says the account is suspended: the session is over. */
-function endsSession(error: ApiException): boolean {
-  return error.statusCode === 401 || (error.statusCode === 403 && error.message.includes('suspended'));
-}
-
-function ignore(): void {}
-
 /**
  * The app's one shared state: settings, account, step history and update information, restored from and
  * persisted to the preferences store. Views read its fields and getters and subscribe to its announcements;
- * every change of shared state goes through one of its operations.
+ * every change of shared state goes through one of its operations. The operations' work is done beside it:
+ * timers and lifecycle in `LifecycleTimers`, the history and its upload in `StepHistory`, the account and
+ * profile in `Session`, and the update check in `checkForUpdate`.
  */
 export class AppState {
   readonly tracker: StepTracker;
@@ -143,28 +96,17 @@ export class AppState {
 
   private readonly p: PreferencesStore;
   private readonly permissions: PermissionService;
-  private readonly lifecycle: LifecycleSource;
   private readonly clock: Clock;
-  private readonly timers: Timers;
   private readonly debug: (line: string) => void;
   private readonly listeners = new Set<Listener>();
-  private refreshTimer: unknown = null;
-  private syncTimer: unknown = null;
-  private stopLifecycle: (() => void) | null = null;
-  /** Counts stored user records, so a slow GET /me cannot overwrite a newer record. */
-  private userGeneration = 0;
-  /** Set once the counter has shown it is not the browser's own (it does not answer "motionData"). */
-  private nativeCounter = false;
-  /** Counts started unread-cheer recounts; only the latest one's answer is applied. */
-  private cheersRecounts = 0;
+  private readonly heartbeat: LifecycleTimers;
   private heldStats: HistoryStats | null = null;
+  private readonly context: StateContext;
+  private readonly history: StepHistory;
+  private readonly session: Session;
 
   constructor(options: AppStateOptions) {
     this.clock = options.clock ?? { now: () => new Date() };
-    this.timers = options.timers ?? {
-      setInterval: (tick, ms) => setInterval(tick, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    };
     this.tracker = new StepTracker(options.channel, options.baseUrl);
     this.api = new Api(options.baseUrl, {
       fetch: options.fetch,
@@ -173,8 +115,18 @@ export class AppState {
     });
     this.p = options.preferences;
     this.permissions = options.permissions;
-    this.lifecycle = options.lifecycle;
+    this.heartbeat = new LifecycleTimers(this, options.timers ?? systemTimers, options.lifecycle);
     this.debug = options.debug ?? ((line) => console.debug(line));
+    this.context = {
+      state: this,
+      api: this.api,
+      tracker: this.tracker,
+      preferences: this.p,
+      clock: this.clock,
+      announce: () => this.announce(),
+    };
+    this.history = new StepHistory(this.context, this.debug);
+    this.session = new Session(this.context, this.history);
   }
 
   // Observation
@@ -278,17 +230,17 @@ export class AppState {
   /** Restores the stored state, probes the sensor and permission, starts counting and the timers. */
   async init(): Promise<void> {
     await this.restore();
-    this.stopLifecycle ??= this.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this.heartbeat.observe();
     try {
       this.sensorAvailable = await this.tracker.isSensorAvailable();
     } catch {
       this.sensorAvailable = false;
     }
     this.permissionGranted = (await this.permissions.activityStatus()) === 'granted';
-    if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.startTracker();
+    if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.history.startTracker();
     await this.refreshSteps();
-    this.startTimers();
-    if (this.signedIn) this.startAfterLogin();
+    this.heartbeat.start();
+    if (this.signedIn) this.session.startAfterLogin();
     try {
       this.appVersion = await this.tracker.appVersion();
     } catch {
@@ -301,323 +253,83 @@ export class AppState {
     this.onboarded = (await this.p.getBool(KEY.onboarded)) ?? false;
     this.skippedAuth = (await this.p.getBool(KEY.skippedAuth)) ?? false;
     this.api.token = await this.p.getText(KEY.token);
-    this.user = await this.readStored(KEY.user, (value) =>
-      isJsonObject(value) ? (value as UserRecord) : null,
-    );
+    this.user = await readStored(this.p, KEY.user, (value) => (protocol.isUserRecord(value) ? value : null));
     const userGoal = this.user?.daily_goal;
     this.dailyGoal =
       (await this.p.getInt(KEY.goal)) ??
       (typeof userGoal === 'number' ? Math.trunc(userGoal) : DEFAULT_DAILY_GOAL);
     this.heightCm = (await this.p.getDouble(KEY.heightCm)) ?? 170.0;
     this.weightKg = (await this.p.getDouble(KEY.weightKg)) ?? 70.0;
-    this.stepsByDay = (await this.readStored(KEY.serverDays, readHistory)) ?? new Map();
-  }
-
-  /**
-   * Reads a JSON text stored under key. A text that does not read (not JSON, or not the expected shape) is
-   * moved to a side key, so it is kept for inspection but no longer stops the app from starting.
-   */
-  private async readStored<T>(key: string, read: (value: unknown) => T | null): Promise<T | null> {
-    const stored = await this.p.getText(key);
-    if (stored === null) return null;
-    const value = parseOrNull(stored, read);
-    if (value === null) {
-      await this.p.setText(key + UNREADABLE_SUFFIX, stored);
-      await this.p.remove(key);
-    }
-    return value;
-  }
-
-  private startTimers(): void {
-    this.stopTimers();
-    this.refreshTimer = this.timers.setInterval(() => void this.refreshSteps(), REFRESH_PERIOD_MS);
-    this.syncTimer = this.timers.setInterval(() => this.startSync(), SYNC_PERIOD_MS);
-  }
-
-  private stopTimers(): void {
-    if (this.refreshTimer !== null) this.timers.clearInterval(this.refreshTimer);
-    if (this.syncTimer !== null) this.timers.clearInterval(this.syncTimer);
-    this.refreshTimer = null;
-    this.syncTimer = null;
+    this.stepsByDay = (await readStored(this.p, KEY.serverDays, readHistory)) ?? new Map();
   }
 
   /** Reacts to the app going to the background (pause) or coming back (resume). */
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed') {
-      this.startTimers();
-      void this.refreshSteps();
-      this.startSync();
-      void this.refreshCheers();
-      void this.checkForUpdate();
-    } else if (state === 'paused') {
-      this.stopTimers();
-      this.startSync();
-    }
+    this.heartbeat.changed(state);
   }
 
   /** Stops timers and lifecycle reactions (the app itself never does; tests and hot reloads do). */
   dispose(): void {
-    this.stopTimers();
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
+    this.heartbeat.dispose();
   }
 
   // Step history and sync
 
   /** Merges the native counter's day totals, keeping the larger count per day. */
-  async refreshSteps(): Promise<void> {
-    const found = !this.sensorAvailable && (await this.probeSensor());
-    let grew = false;
-    if (this.sensorAvailable) {
-      try {
-        grew = this.mergeLarger(await this.tracker.getDays());
-      } catch {
-        // the counter is unavailable for now; the next refresh tries again
-      }
-    }
-    const motionChanged = await this.readMotionData();
-    if (found || grew || motionChanged) this.announce();
-  }
-
-  /** A sensor missing at start-up may still come: a browser's first motion reading can be late. */
-  private async probeSensor(): Promise<boolean> {
-    try {
-      this.sensorAvailable = await this.tracker.isSensorAvailable();
-    } catch {
-      return false;
-    }
-    if (this.sensorAvailable && this.onboarded && this.permissionGranted) await this.startTracker();
-    return this.sensorAvailable;
-  }
-
-  /**
-   * True when what the browser's counter says about its motion data changed. A native one is asked once.
-   * Motion data that arrives is the browser's answer to the permission question: counting is allowed.
-   */
-  private async readMotionData(): Promise<boolean> {
-    if (this.nativeCounter) return false;
-    const before = this.webMotion;
-    try {
-      this.webMotion = await this.tracker.motionData();
-    } catch {
-      this.webMotion = null;
-    }
-    this.nativeCounter = this.webMotion === null;
-    const allowed = this.webMotion === 'arriving' && !this.permissionGranted;
-    if (allowed) {
-      this.permissionGranted = true;
-      if (this.onboarded) await this.startTracker();
-    }
-    return this.webMotion !== before || allowed;
-  }
-
-  /**
-   * Keeps the larger count per day (a new day goes to the end); true when a day grew or was added. The map is
-   * replaced, not edited, so a view that selected the old one sees the change.
-   */
-  private mergeLarger(days: Iterable<readonly [string, number]>): boolean {
-    let merged: Map<string, number> | null = null;
-    for (const [day, count] of days) {
-      const held = (merged ?? this.stepsByDay).get(day) ?? -1;
-      if (held >= count) continue;
-      merged ??= new Map(this.stepsByDay);
-      merged.set(day, count);
-    }
-    if (merged === null) return false;
-    this.stepsByDay = merged;
-    return true;
-  }
-
-  /** Sync started by a timer or the lifecycle: nobody waits for it, and it reports through `syncError`. */
-  private startSync(): void {
-    this.sync().catch(ignore);
+  refreshSteps(): Promise<void> {
+    return this.history.refresh();
   }
 
   /** Uploads the days from 14 days ago through today; sets `lastSync` or `syncError`. */
-  async sync(): Promise<void> {
-    if (!this.signedIn) return;
-    await this.refreshSteps();
-    const now = this.clock.now();
-    const cutoff = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - UPLOAD_WINDOW_DAYS));
-    const days: SyncDay[] = [];
-    for (const [day, steps] of this.stepsByDay) {
-      if (day < cutoff) continue;
-      days.push({
-        day,
-        steps,
-        distance_m: distanceMeters(steps, this.heightCm),
-        calories: caloriesFor(steps, this.weightKg),
-      });
-    }
-    if (days.length === 0) return;
-    try {
-      await protocol.syncSteps(this.api, days);
-      this.lastSync = this.clock.now();
-      this.syncError = null;
-      await this.persistHistory();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.syncError = error.message;
-      if (endsSession(error)) await this.logout();
-    }
-    this.announce();
-  }
-
-  private persistHistory(): Promise<void> {
-    return this.p.setText(KEY.serverDays, JSON.stringify(Object.fromEntries(this.stepsByDay)));
+  sync(): Promise<void> {
+    return this.history.sync();
   }
 
   /** Recounts the unread cheers. */
-  async refreshCheers(): Promise<void> {
-    if (!this.signedIn) return;
-    // An older recount that answers late (say, one started on resume before the inbox marked everything
-    // read) must not bring back a count a newer recount has already replaced.
-    const recount = ++this.cheersRecounts;
-    try {
-      const cheers = await protocol.getCheers(this.api);
-      if (recount !== this.cheersRecounts) return;
-      this.unreadCheers = cheers.filter((c) => c.read_at === null).length;
-    } catch {
-      return; // the badge keeps its count until the next successful recount
-    }
-    this.announce();
+  refreshCheers(): Promise<void> {
+    return this.session.refreshCheers();
   }
 
-  // Account
+  // Account and profile
 
-  async login(email: string, password: string): Promise<void> {
-    const deviceToken = await this.p.getText(KEY.deviceToken);
-    await this.handleAuth(await protocol.login(this.api, email, password, deviceToken));
+  login(email: string, password: string): Promise<void> {
+    return this.session.login(email, password);
   }
 
   /** Creates an account; the goal chosen on this phone before it existed wins over the account's default. */
-  async register(email: string, handle: string, name: string, password: string): Promise<void> {
-    const goalBefore = this.dailyGoal;
-    await this.handleAuth(await protocol.register(this.api, { email, handle, name, password }));
-    if (this.dailyGoal !== goalBefore) await this.updateProfile({ daily_goal: goalBefore });
+  register(email: string, handle: string, name: string, password: string): Promise<void> {
+    return this.session.register(email, handle, name, password);
   }
 
-  async requestPasswordReset(email: string): Promise<void> {
-    await protocol.forgotPassword(this.api, email);
+  requestPasswordReset(email: string): Promise<void> {
+    return this.session.requestPasswordReset(email);
   }
 
-  async resetPassword(email: string, code: string, password: string): Promise<void> {
-    await this.handleAuth(await protocol.resetPassword(this.api, email, code, password));
-  }
-
-  private async handleAuth(result: AuthResult): Promise<void> {
-    this.api.token = result.token;
-    await this.p.setText(KEY.token, result.token);
-    if (result.deviceToken !== undefined) await this.p.setText(KEY.deviceToken, result.deviceToken);
-    await this.saveUser(result.user);
-    this.skippedAuth = false;
-    await this.p.setBool(KEY.skippedAuth, false);
-    this.announce();
-    this.tracker.setAuth(result.token).catch(ignore);
-    this.startAfterLogin();
-  }
-
-  private async saveUser(record: UserRecord): Promise<void> {
-    this.userGeneration++;
-    this.user = record;
-    if (typeof record.daily_goal === 'number') this.dailyGoal = Math.trunc(record.daily_goal);
-    await this.p.setText(KEY.user, JSON.stringify(record));
-    await this.p.setInt(KEY.goal, this.dailyGoal);
-  }
-
-  /** Nobody waits for the follow-up of a sign-in; whatever it could not handle only ends it. */
-  private startAfterLogin(): void {
-    this.afterLogin().catch(ignore);
-  }
-
-  /**
-   * Refreshes the user record, merges the server's last year of history, then uploads and recounts. Answers
-   * that arrive after the user signed out (or into another account) belong to a finished session and are
-   * dropped.
-   */
-  private async afterLogin(): Promise<void> {
-    const session = this.api.token;
-    const sessionOver = () => this.api.token !== session;
-    try {
-      this.tracker.setAuth(session).catch(ignore);
-      const generation = this.userGeneration;
-      const me = await protocol.getMe(this.api);
-      if (sessionOver()) return;
-      // A record stored meanwhile (a profile change) is newer than this answer.
-      if (generation === this.userGeneration) await this.saveUser(me);
-      await this.tracker.setGoal(this.dailyGoal);
-      const now = this.clock.now();
-      const from = dayKey(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate()));
-      const serverDays = await protocol.getSteps(this.api, from, dayKey(now));
-      if (sessionOver()) return;
-      this.mergeLarger(serverDays.map(({ day, steps }) => [day, steps] as const));
-      await this.persistHistory();
-      this.announce();
-      await this.sync();
-      await this.refreshCheers();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (endsSession(error) && !sessionOver()) await this.logout();
-    }
+  resetPassword(email: string, code: string, password: string): Promise<void> {
+    return this.session.resetPassword(email, code, password);
   }
 
   /** Signs out, ending the session on the service as well when it can; the history, goal, body and onboarding stay. */
-  async logout(): Promise<void> {
-    // The request takes the token with it before it is forgotten below. The phone is signed out whatever
-    // the service answers, and the promise resolves once the service has answered or could not be reached.
-    const ending = this.api.token === null ? null : protocol.logout(this.api).catch(ignore);
-    this.tracker.setAuth(null).catch(ignore);
-    this.api.token = null;
-    this.user = null;
-    this.skippedAuth = false;
-    await this.p.remove(KEY.token);
-    await this.p.remove(KEY.user);
-    await this.p.setBool(KEY.skippedAuth, false);
-    this.announce();
-    await ending;
+  logout(): Promise<void> {
+    return this.session.logout();
   }
 
-  async skipAuth(): Promise<void> {
-    this.skippedAuth = true;
-    await this.p.setBool(KEY.skippedAuth, true);
-    this.announce();
+  skipAuth(): Promise<void> {
+    return this.session.skipAuth();
   }
 
   /** Deletes the account on the service, forgets the stored history and signs out. */
-  async deleteAccount(): Promise<void> {
-    await protocol.deleteMe(this.api);
-    await this.p.remove(KEY.serverDays);
-    await this.logout();
+  deleteAccount(): Promise<void> {
+    return this.session.deleteAccount();
   }
 
-  /**
-   * Changes the profile: signed out, only the goal, on the phone; signed in, on the service first. The
-   * service's record wins at every sign-in, so a change it has not taken is not shown: a refused or
-   * unsent change leaves everything as it was, and the failure passes on.
-   */
-  async updateProfile(fields: ProfileFields): Promise<void> {
-    if (fields.daily_goal !== undefined && !Number.isInteger(fields.daily_goal))
-      throw new TypeError('The daily goal must be a whole number');
-    if (!this.signedIn) {
-      if (fields.daily_goal === undefined) return;
-      this.dailyGoal = fields.daily_goal;
-      await this.p.setInt(KEY.goal, this.dailyGoal);
-      this.tracker.setGoal(this.dailyGoal).catch(ignore);
-      this.announce();
-      return;
-    }
-    await this.saveUser(await protocol.patchMe(this.api, fields));
-    // A sign-in's GET /me may have handed the native side an older goal while this request was out.
-    if (fields.daily_goal !== undefined) this.tracker.setGoal(this.dailyGoal).catch(ignore);
-    this.announce();
+  /** Changes the profile: signed out, only the goal, on the phone; signed in, on the service first. */
+  updateProfile(fields: ProfileFields): Promise<void> {
+    return this.session.updateProfile(fields);
   }
 
-  async setBody({ height, weight }: { height?: number; weight?: number }): Promise<void> {
-    if (height !== undefined) this.heightCm = height;
-    if (weight !== undefined) this.weightKg = weight;
-    await this.p.setDouble(KEY.heightCm, this.heightCm);
-    await this.p.setDouble(KEY.weightKg, this.weightKg);
-    this.announce();
+  setBody(body: { height?: number; weight?: number }): Promise<void> {
+    return this.session.setBody(body);
   }
 
   async finishOnboarding(): Promise<void> {
@@ -632,64 +344,20 @@ export class AppState {
     this.permissionGranted = answer === 'granted';
     this.permissionRefused = !this.permissionGranted && answer !== 'prompt';
     await this.permissions.requestNotifications();
-    if (this.permissionGranted && this.sensorAvailable) await this.startTracker();
+    if (this.permissionGranted && this.sensorAvailable) await this.history.startTracker();
     this.announce();
     return this.permissionGranted;
-  }
-
-  private async startTracker(): Promise<void> {
-    try {
-      await this.tracker.start();
-      await this.tracker.setGoal(this.dailyGoal);
-    } catch (error) {
-      this.debug('tracker start failed: ' + String(error));
-    }
   }
 
   // Updates
 
   /** Asks the service for a newer version, at most once per 6 hours; failures are silent. */
-  async checkForUpdate(): Promise<void> {
-    const now = this.clock.now();
-    if (
-      this.lastUpdateCheck !== null &&
-      now.getTime() - this.lastUpdateCheck.getTime() < UPDATE_CHECK_INTERVAL_MS
-    ) {
-      return;
-    }
-    this.lastUpdateCheck = now;
-    try {
-      const info = await protocol.getUpdateInfo(this.api);
-      if (!info.available || info.version === null) return;
-      this.latestVersion = info.version;
-      this.updateNotes = info.notes;
-    } catch {
-      return; // the next check, 6 hours on, tries again
-    }
-    this.announce();
+  checkForUpdate(): Promise<void> {
+    return checkForUpdate(this.context);
   }
 
   /** Opens the download page through the native side. */
   openDownload(): Promise<void> {
     return this.tracker.openUrl();
   }
-}
-
-function parseOrNull<T>(text: string, read: (value: unknown) => T | null): T | null {
-  try {
-    return read(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
-
-/** A stored history: a JSON object whose every value is a number (cut to a whole number). */
-function readHistory(value: unknown): Map<string, number> | null {
-  if (!isJsonObject(value)) return null;
-  const history = new Map<string, number>();
-  for (const [day, steps] of Object.entries(value)) {
-    if (typeof steps !== 'number' || !Number.isFinite(steps)) return null;
-    history.set(day, Math.trunc(steps));
-  }
-  return history;
 }
