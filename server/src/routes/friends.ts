@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptRequest, askToBefriend } from '../db/social';
-import { inTransaction } from '../db/transactions';
+import { acceptRequest, askToBefriend, unfriend } from '../db/social';
 import { friendsCanSee } from '../domain/people';
 import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
@@ -109,27 +108,7 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
   app.delete('/friends/:id', async (request, reply) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
-    const removed = await inTransaction(db, async (trx) => {
-      const friendships = await trx
-        .deleteFrom('friendships')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('user_id', '=', user.id), eb('friend_id', '=', otherId)]),
-            eb.and([eb('user_id', '=', otherId), eb('friend_id', '=', user.id)]),
-          ]),
-        )
-        .executeTakeFirst();
-      const requests = await trx
-        .deleteFrom('friend_requests')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('from_id', '=', user.id), eb('to_id', '=', otherId)]),
-            eb.and([eb('from_id', '=', otherId), eb('to_id', '=', user.id)]),
-          ]),
-        )
-        .executeTakeFirst();
-      return Number(friendships.numDeletedRows) + Number(requests.numDeletedRows);
-    });
+    const removed = await unfriend(db, user.id, otherId);
     if (removed === 0) throw notFound('You are not friends and no request is pending');
     reply.status(204);
   });
