@@ -8,6 +8,7 @@ import { abuseLimits } from './http/abuse-limits';
 import { limitConnectionsPerAddress, trustedProxy } from './http/connection-limit';
 import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
 import { nestsDeeperThan } from './http/json-depth';
+import { schemaErrorFormatter, validatorOptions } from './http/schema-errors';
 import { forbidStoring, registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
 import { refuseUnusableText } from './http/text-guard';
@@ -64,6 +65,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Addresses the router cannot read answer like every other failure, with the same headers.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     clientErrorHandler: (error, socket) => clientError(error, socket, headers),
+    ajv: validatorOptions,
+    schemaErrorFormatter,
     ...connectionTimeouts(config),
   });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxy(config.trustProxy));
@@ -125,7 +128,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       });
       authRoutes(api, services);
       await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireAccount(services, now));
+        // Before the request is validated, so that a caller who is not signed in learns only that.
+        signedIn.addHook('preValidation', requireAccount(services, now));
         meRoutes(signedIn, services);
         stepsRoutes(signedIn, services);
         cheerRoutes(signedIn, services);
