@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { acceptRequest, askToBefriend, unfriend } from '../db/social';
 import { friendsCanSee } from '../domain/people';
@@ -8,12 +9,12 @@ import { HttpError, badRequest, notFound } from '../http/errors';
 import { isRowId } from '../http/ids';
 import { me, today } from '../http/session';
 import { friendRecord, personSummary } from '../records';
+import { PersonParams } from '../schemas/friends';
 import type { Services } from './context';
 
-/** Path ids are user ids; anything that is not a positive whole number names nobody. */
-function userIdParam(params: unknown): number {
-  const text = (params as { id?: string }).id ?? '';
-  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+/** The user id in the path, which must be one a row can have. */
+function userIdParam(params: { id: string }): number {
+  const id = Number(params.id);
   if (!isRowId(id)) throw notFound('No such person');
   return id;
 }
@@ -95,7 +96,9 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
     return { status: outcome };
   });
 
-  app.post('/friends/:id/accept', async (request) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const person = { schema: { params: PersonParams } };
+  typed.post('/friends/:id/accept', person, async (request) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
     const outcome = await acceptRequest(db, user.id, otherId);
@@ -105,7 +108,7 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
   });
 
   // Removes the friendship, or declines or cancels the request, with that person: whichever exists.
-  app.delete('/friends/:id', async (request, reply) => {
+  typed.delete('/friends/:id', person, async (request, reply) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
     const removed = await unfriend(db, user.id, otherId);
