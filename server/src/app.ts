@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import { serviceClock, type Config } from './config';
 import { attemptStore } from './db/attempts';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
@@ -12,6 +13,7 @@ import { schemaErrorFormatter, validatorOptions } from './http/schema-errors';
 import { forbidStoring, registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
 import { refuseUnusableText } from './http/text-guard';
+import { apiDocument, isApiRoute } from './http/api-document';
 import { createMailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { challengeRoutes } from './routes/challenges';
@@ -102,6 +104,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     else parseJson(request, text, done);
   });
 
+  // Before every route, so that each one the service registers is described.
+  await app.register(swagger, {
+    openapi: apiDocument,
+    transform: ({ schema, url }) => ({ schema: isApiRoute(url) ? schema : { ...schema, hide: true }, url }),
+  });
   registerSecurityHeaders(app, headers);
   registerErrorHandling(app);
   refuseUnusableText(app);
@@ -126,6 +133,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       api.setNotFoundHandler(() => {
         throw new HttpError(404, 'This address does not exist');
       });
+      api.get('/openapi.json', () => app.swagger());
       authRoutes(api, services);
       await api.register(async (signedIn) => {
         // Before the request is validated, so that a caller who is not signed in learns only that.
