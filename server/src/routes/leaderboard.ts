@@ -6,13 +6,13 @@ import { periodRange } from '../domain/dates';
 import { competitionRanks } from '../domain/ranking';
 import { me, today } from '../http/session';
 import { leaderboardEntry } from '../records';
-import { BoardParams, BoardQuery } from '../schemas/leaderboard';
+import { BoardAnswer, BoardParams, BoardQuery } from '../schemas/leaderboard';
 import type { Services } from './context';
 
 export function leaderboardRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const snapshots = new BoardSnapshots(db, config.boardSnapshotMs);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  const schema = { params: BoardParams, querystring: BoardQuery };
+  const schema = { params: BoardParams, querystring: BoardQuery, response: { 200: BoardAnswer } };
   typed.get('/leaderboard/:scope', { schema }, async (request) => {
     const { scope } = request.params;
     const period = request.query.period ?? 'day';

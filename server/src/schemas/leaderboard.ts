@@ -14,3 +14,25 @@ export const BoardQuery = Type.Object({
     }),
   ),
 });
+
+const BoardEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  handle: Type.String(),
+  avatar_color: Type.String(),
+  rank: Type.Integer(),
+  is_me: Type.Boolean(),
+  steps: Type.Integer(),
+});
+
+/** A board: its top walkers, and where the caller stands among all of them. */
+export const BoardAnswer = Type.Object({
+  scope: Type.String(),
+  period: Type.String(),
+  from: Type.String({ format: 'date' }),
+  to: Type.String({ format: 'date' }),
+  entries: Type.Array(BoardEntry),
+  my_rank: Type.Integer(),
+  total: Type.Integer(),
+  my_visibility: Type.String(),
+});
