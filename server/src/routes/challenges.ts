@@ -28,7 +28,7 @@ import { BodyReader } from '../http/body';
 import { HttpError, notFound } from '../http/errors';
 import { me, today } from '../http/session';
 import { challengeDetail, challengeSummary } from '../records';
-import { CHALLENGE_NOT_FOUND, ChallengeParams } from '../schemas/challenges';
+import { CHALLENGE_NOT_FOUND, ChallengeAnswer, ChallengeParams } from '../schemas/challenges';
 import type { Services } from './context';
 
 const NO_SUCH_CODE = 'No challenge has this invite code. Check it and try again.';
@@ -126,7 +126,8 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const challengeId = { schema: { params: ChallengeParams } };
-  typed.get('/challenges/:id', challengeId, async (request) => {
+  const detail = { schema: { params: ChallengeParams, response: { 200: ChallengeAnswer } } };
+  typed.get('/challenges/:id', detail, async (request) => {
     const user = me(request);
     const day = today(request, now);
     const { challenge, role } = await callersMembership(db, request);
