@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import { serviceClock, type Config } from './config';
 import { attemptStore } from './db/attempts';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
@@ -8,9 +9,11 @@ import { abuseLimits } from './http/abuse-limits';
 import { limitConnectionsPerAddress, trustedProxy } from './http/connection-limit';
 import { HttpError, answerError, badRequest, clientError, registerErrorHandling } from './http/errors';
 import { nestsDeeperThan } from './http/json-depth';
+import { schemaErrorFormatter, validatorOptions } from './http/schema-errors';
 import { forbidStoring, registerSecurityHeaders, securityHeaders } from './http/security-headers';
 import { requireAccount } from './http/session';
 import { refuseUnusableText } from './http/text-guard';
+import { apiDocument, isApiRoute } from './http/api-document';
 import { createMailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { challengeRoutes } from './routes/challenges';
@@ -64,6 +67,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Addresses the router cannot read answer like every other failure, with the same headers.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     clientErrorHandler: (error, socket) => clientError(error, socket, headers),
+    ajv: validatorOptions,
+    schemaErrorFormatter,
     ...connectionTimeouts(config),
   });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxy(config.trustProxy));
@@ -99,6 +104,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     else parseJson(request, text, done);
   });
 
+  // Before every route, so that each one the service registers is described.
+  await app.register(swagger, {
+    openapi: apiDocument,
+    transform: ({ schema, url }) => ({ schema: isApiRoute(url) ? schema : { ...schema, hide: true }, url }),
+  });
   registerSecurityHeaders(app, headers);
   registerErrorHandling(app);
   refuseUnusableText(app);
@@ -123,9 +133,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       api.setNotFoundHandler(() => {
         throw new HttpError(404, 'This address does not exist');
       });
+      api.get('/openapi.json', () => app.swagger());
       authRoutes(api, services);
       await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireAccount(services, now));
+        // Before the request is validated, so that a caller who is not signed in learns only that.
+        signedIn.addHook('preValidation', requireAccount(services, now));
         meRoutes(signedIn, services);
         stepsRoutes(signedIn, services);
         cheerRoutes(signedIn, services);

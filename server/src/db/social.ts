@@ -93,6 +93,36 @@ export function acceptRequest(
 }
 
 /**
+ * Ends the friendship, or declines or cancels the request, between the two: whichever exists. Both
+ * walkers are held, so this waits for a request or an acceptance between them already under way; the
+ * number of rows removed.
+ */
+export function unfriend(db: Db, userId: number, otherId: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await lockPair(trx, userId, otherId);
+    const friendships = await trx
+      .deleteFrom('friendships')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', userId), eb('friend_id', '=', otherId)]),
+          eb.and([eb('user_id', '=', otherId), eb('friend_id', '=', userId)]),
+        ]),
+      )
+      .executeTakeFirst();
+    const requests = await trx
+      .deleteFrom('friend_requests')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_id', '=', userId), eb('to_id', '=', otherId)]),
+          eb.and([eb('from_id', '=', otherId), eb('to_id', '=', userId)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(friendships.numDeletedRows) + Number(requests.numDeletedRows);
+  });
+}
+
+/**
  * Sends a cheer to a friend who is not suspended, holding both walkers so that neither account goes or
  * is suspended meanwhile.
  */

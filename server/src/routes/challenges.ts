@@ -1,4 +1,5 @@
 import { MAX_CHALLENGE_MEMBERS_TEXT } from '@kudra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import {
@@ -27,21 +28,18 @@ import { BodyReader } from '../http/body';
 import { HttpError, notFound } from '../http/errors';
 import { me, today } from '../http/session';
 import { challengeDetail, challengeSummary } from '../records';
+import { CHALLENGE_NOT_FOUND, ChallengeAnswer, ChallengeParams } from '../schemas/challenges';
 import type { Services } from './context';
 
-const NOT_FOUND = 'This challenge does not exist or you are not a member';
 const NO_SUCH_CODE = 'No challenge has this invite code. Check it and try again.';
 
-function challengeIdParam(params: unknown): string {
-  const id = (params as { id?: string }).id ?? '';
-  if (!/^[a-z0-9]{1,40}$/.test(id)) throw notFound(NOT_FOUND);
-  return id;
-}
-
 /** The challenge named in the path, which the caller must be a member of. */
-async function callersMembership(db: Db, request: FastifyRequest): Promise<Membership> {
-  const found = await membership(db, challengeIdParam(request.params), me(request).id);
-  if (!found) throw notFound(NOT_FOUND);
+async function callersMembership(
+  db: Db,
+  request: FastifyRequest<{ Params: { id: string } }>,
+): Promise<Membership> {
+  const found = await membership(db, request.params.id, me(request).id);
+  if (!found) throw notFound(CHALLENGE_NOT_FOUND);
   return found;
 }
 
@@ -126,7 +124,10 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     return { id };
   });
 
-  app.get('/challenges/:id', async (request) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const challengeId = { schema: { params: ChallengeParams } };
+  const detail = { schema: { params: ChallengeParams, response: { 200: ChallengeAnswer } } };
+  typed.get('/challenges/:id', detail, async (request) => {
     const user = me(request);
     const day = today(request, now);
     const { challenge, role } = await callersMembership(db, request);
@@ -142,13 +143,13 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     });
   });
 
-  app.post('/challenges/:id/leave', async (request, reply) => {
+  typed.post('/challenges/:id/leave', challengeId, async (request, reply) => {
     const { challenge } = await callersMembership(db, request);
     await leaveChallenge(db, challenge, me(request).id);
     reply.status(204);
   });
 
-  app.get('/challenges/:id/export.csv', async (request, reply: FastifyReply) => {
+  typed.get('/challenges/:id/export.csv', challengeId, async (request, reply: FastifyReply) => {
     const { challenge, role } = await callersMembership(db, request);
     if (role !== 'admin') throw new HttpError(403, 'Only the challenge admin can download the step report');
     const counted = countedSteps(challenge, today(request, now), me(request).id, challengeDay(now()));

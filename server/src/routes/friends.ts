@@ -1,6 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { acceptRequest, askToBefriend } from '../db/social';
-import { inTransaction } from '../db/transactions';
+import { acceptRequest, askToBefriend, unfriend } from '../db/social';
 import { friendsCanSee } from '../domain/people';
 import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
@@ -9,12 +9,12 @@ import { HttpError, badRequest, notFound } from '../http/errors';
 import { isRowId } from '../http/ids';
 import { me, today } from '../http/session';
 import { friendRecord, personSummary } from '../records';
+import { PersonParams } from '../schemas/friends';
 import type { Services } from './context';
 
-/** Path ids are user ids; anything that is not a positive whole number names nobody. */
-function userIdParam(params: unknown): number {
-  const text = (params as { id?: string }).id ?? '';
-  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+/** The user id in the path, which must be one a row can have. */
+function userIdParam(params: { id: string }): number {
+  const id = Number(params.id);
   if (!isRowId(id)) throw notFound('No such person');
   return id;
 }
@@ -96,7 +96,9 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
     return { status: outcome };
   });
 
-  app.post('/friends/:id/accept', async (request) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const person = { schema: { params: PersonParams } };
+  typed.post('/friends/:id/accept', person, async (request) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
     const outcome = await acceptRequest(db, user.id, otherId, now());
@@ -106,30 +108,10 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
   });
 
   // Removes the friendship, or declines or cancels the request, with that person: whichever exists.
-  app.delete('/friends/:id', async (request, reply) => {
+  typed.delete('/friends/:id', person, async (request, reply) => {
     const user = me(request);
     const otherId = userIdParam(request.params);
-    const removed = await inTransaction(db, async (trx) => {
-      const friendships = await trx
-        .deleteFrom('friendships')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('user_id', '=', user.id), eb('friend_id', '=', otherId)]),
-            eb.and([eb('user_id', '=', otherId), eb('friend_id', '=', user.id)]),
-          ]),
-        )
-        .executeTakeFirst();
-      const requests = await trx
-        .deleteFrom('friend_requests')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('from_id', '=', user.id), eb('to_id', '=', otherId)]),
-            eb.and([eb('from_id', '=', otherId), eb('to_id', '=', user.id)]),
-          ]),
-        )
-        .executeTakeFirst();
-      return Number(friendships.numDeletedRows) + Number(requests.numDeletedRows);
-    });
+    const removed = await unfriend(db, user.id, otherId);
     if (removed === 0) throw notFound('You are not friends and no request is pending');
     reply.status(204);
   });

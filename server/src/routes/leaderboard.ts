@@ -1,128 +1,27 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { BoardSnapshots } from '../db/board-snapshots';
-import type { Db } from '../db/database';
-import type { Account } from '../db/schema';
-import { num } from '../db/social';
-import { periodRange, type DayRange, type Period } from '../domain/dates';
-import { boardKey } from '../domain/board';
-import { byStepsThenName, competitionRanks } from '../domain/ranking';
-import { badRequest, notFound } from '../http/errors';
+import { BOARD_TOP, countryBoard, friendsBoard } from '../db/boards';
+import { periodRange } from '../domain/dates';
+import { competitionRanks } from '../domain/ranking';
 import { me, today } from '../http/session';
 import { leaderboardEntry } from '../records';
+import { BoardAnswer, BoardParams, BoardQuery } from '../schemas/leaderboard';
 import type { Services } from './context';
-
-const TOP = 100;
-const PERIODS: Period[] = ['day', 'week', 'month'];
-
-interface Walker {
-  id: number;
-  name: string;
-  handle: string;
-  avatar_color: string;
-  steps: number;
-}
-
-/**
- * One shape for every row of a board, the caller's own included: the ranking and the answer copy these
- * rows, which is many times faster when they all look alike.
- */
-function asWalker(person: Omit<Walker, 'steps'>, steps: string | number | null): Walker {
-  const { id, name, handle, avatar_color } = person;
-  return { id, name, handle, avatar_color, steps: num(steps) };
-}
-
-interface Board {
-  walkers: Walker[];
-  myRank: number;
-  total: number;
-}
-
-async function stepsIn(db: Db, userId: number, range: DayRange): Promise<number> {
-  const row = await db
-    .selectFrom('steps')
-    .select((eb) => eb.fn.sum<string | number>('steps').as('steps'))
-    .where('user_id', '=', userId)
-    .where('day', '>=', range.from)
-    .where('day', '<=', range.to)
-    .executeTakeFirst();
-  return num(row?.steps);
-}
-
-/** The national board; the caller is always ranked for themselves, even when hidden from others. */
-async function countryBoard(
-  db: Db,
-  snapshots: BoardSnapshots,
-  user: Account,
-  period: Period,
-  day: string,
-): Promise<Board> {
-  const key = boardKey(period, day);
-  const [mySteps, top, snapshot, counted] = await Promise.all([
-    stepsIn(db, user.id, periodRange(period, day)),
-    db
-      .selectFrom('board_totals')
-      .innerJoin('users', 'users.id', 'board_totals.user_id')
-      .select(['users.id', 'users.name', 'users.handle', 'users.avatar_color', 'board_totals.steps'])
-      .where('board_totals.period_key', '=', key)
-      .where('board_totals.steps', '>', 0)
-      .where('board_totals.user_id', '!=', user.id)
-      .orderBy('board_totals.steps', 'desc')
-      .orderBy('board_totals.user_id')
-      .limit(TOP)
-      .execute(),
-    snapshots.get(key),
-    snapshots.counted(key, user.id),
-  ]);
-  const walkers = [...top.map((row) => asWalker(row, row.steps)), asWalker(user, mySteps)].sort(
-    byStepsThenName,
-  );
-  const shown = walkers.findIndex((walker) => walker.id === user.id);
-  // Within the top rows the fresh rows decide; further down the snapshot and the caller's own bucket do.
-  const myRank =
-    shown < TOP
-      ? walkers.filter((walker) => walker.steps > mySteps).length + 1
-      : snapshot.aboveBucketOf(mySteps) + (await snapshots.aboveInBucket(key, mySteps)) + 1;
-  const total = Math.max(snapshot.size + (counted ? 0 : 1), walkers.length, myRank);
-  return { walkers, myRank, total };
-}
-
-/** You and your friends who let friends see their steps. */
-async function friendsBoard(db: Db, user: Account, range: DayRange): Promise<Board> {
-  const friends = await db
-    .selectFrom('friendships')
-    .innerJoin('users', 'users.id', 'friendships.friend_id')
-    .leftJoin('steps', (join) =>
-      join
-        .onRef('steps.user_id', '=', 'users.id')
-        .on('steps.day', '>=', range.from)
-        .on('steps.day', '<=', range.to),
-    )
-    .select(['users.id', 'users.name', 'users.handle', 'users.avatar_color'])
-    .select((eb) => eb.fn.sum<string | number | null>('steps.steps').as('steps'))
-    .where('friendships.user_id', '=', user.id)
-    .where('users.visibility', 'in', ['everyone', 'friends'])
-    .where('users.suspended', '=', 0)
-    .groupBy(['users.id', 'users.name', 'users.handle', 'users.avatar_color'])
-    .execute();
-  const mine = asWalker(user, await stepsIn(db, user.id, range));
-  const walkers = [...friends.map((row) => asWalker(row, row.steps)), mine].sort(byStepsThenName);
-  const myRank = walkers.filter((walker) => walker.steps > mine.steps).length + 1;
-  return { walkers, myRank, total: walkers.length };
-}
 
 export function leaderboardRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const snapshots = new BoardSnapshots(db, config.boardSnapshotMs);
-  app.get('/leaderboard/:scope', async (request) => {
-    const { scope } = request.params as { scope: string };
-    const period = (request.query as { period?: string }).period ?? 'day';
-    if (scope !== 'friends' && scope !== 'country') throw notFound('There is no such leaderboard');
-    if (!PERIODS.includes(period as Period)) throw badRequest('Period must be day, week or month');
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = { params: BoardParams, querystring: BoardQuery, response: { 200: BoardAnswer } };
+  typed.get('/leaderboard/:scope', { schema }, async (request) => {
+    const { scope } = request.params;
+    const period = request.query.period ?? 'day';
     const user = me(request);
     const day = today(request, now);
-    const range = periodRange(period as Period, day);
+    const range = periodRange(period, day);
     const board =
       scope === 'country'
-        ? await countryBoard(db, snapshots, user, period as Period, day)
+        ? await countryBoard(db, snapshots, user, period, day)
         : await friendsBoard(db, user, range);
     return {
       scope,
@@ -130,7 +29,7 @@ export function leaderboardRoutes(app: FastifyInstance, { db, config, now }: Ser
       from: range.from,
       to: range.to,
       entries: competitionRanks(board.walkers)
-        .slice(0, TOP)
+        .slice(0, BOARD_TOP)
         .map((row) => leaderboardEntry(row, user.id)),
       my_rank: board.myRank,
       total: board.total,

@@ -11,12 +11,13 @@ import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
 import { VISIBILITIES } from '../domain/people';
 import { userRecord } from '../records';
+import { MeAnswer } from '../schemas/me';
 import type { Services } from './context';
 
 const CHANGEABLE = ['daily_goal', 'visibility', 'avatar_color', 'name'];
 
 export function meRoutes(app: FastifyInstance, { db }: Services): void {
-  app.get('/me', async (request) => userRecord(me(request)));
+  app.get('/me', { schema: { response: { 200: MeAnswer } } }, async (request) => userRecord(me(request)));
 
   app.patch('/me', async (request) => {
     const body = new BodyReader(request.body);

@@ -1,10 +1,12 @@
-import { isDayKey, MAX_DAILY_STEPS } from '@kudra/contract';
+import { MAX_DAILY_STEPS } from '@kudra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { saveDays, type UploadedDay } from '../db/save-days';
 import { daysBetween, uploadWindow } from '../domain/dates';
 import { BodyReader, FieldReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
+import { StepsQuery } from '../schemas/steps';
 import type { Services } from './context';
 
 const MAX_SYNC_DAYS = 400;
@@ -44,24 +46,22 @@ function readDay(item: unknown, index: number, details: string[]): UploadedDay |
 const byDayKey = (a: { day: string }, b: { day: string }) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0);
 
 export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services): void {
-  app.get('/steps', async (request) => {
-    const { from, to } = request.query as { from?: string; to?: string };
-    const details: string[] = [];
-    if (!isDayKey(from)) details.push('from must be a date written YYYY-MM-DD');
-    if (!isDayKey(to)) details.push('to must be a date written YYYY-MM-DD');
-    if (details.length) throw badRequest('Please ask for a valid range of days', details);
-    const span = daysBetween(from!, to!);
-    if (span < 0) throw badRequest('The range must not end before it starts');
-    if (span > MAX_RANGE_DAYS) throw badRequest(`Ask for at most ${MAX_RANGE_DAYS} days at once`);
-    return db
-      .selectFrom('steps')
-      .select(['day', 'steps', 'distance_m', 'calories'])
-      .where('user_id', '=', me(request).id)
-      .where('day', '>=', from!)
-      .where('day', '<=', to!)
-      .orderBy('day')
-      .execute();
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/steps', { schema: { querystring: StepsQuery } }, async (request) => {
+      const { from, to } = request.query;
+      const span = daysBetween(from, to);
+      if (span < 0) throw badRequest('The range must not end before it starts');
+      if (span > MAX_RANGE_DAYS) throw badRequest(`Ask for at most ${MAX_RANGE_DAYS} days at once`);
+      return db
+        .selectFrom('steps')
+        .select(['day', 'steps', 'distance_m', 'calories'])
+        .where('user_id', '=', me(request).id)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('day')
+        .execute();
+    });
 
   app.post('/steps/sync', async (request, reply) => {
     const body = new BodyReader(request.body);

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { actionLimits } from '../domain/action-limits';
@@ -5,6 +6,7 @@ import { accountLimits } from '../http/account-limits';
 import { badRequest } from '../http/errors';
 import { me } from '../http/session';
 import { personSummary } from '../records';
+import { SearchQuery } from '../schemas/users';
 import type { Services } from './context';
 
 const MAX_RESULTS = 20;
@@ -17,8 +19,9 @@ function containsPattern(text: string): string {
 export function userRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const limited = accountLimits(db, config.authRateLimit > 0, now);
   const limits = actionLimits(config.authRateLimit);
-  app.get('/users/search', async (request) => {
-    const q = String((request.query as { q?: unknown }).q ?? '').trim();
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get('/users/search', { schema: { querystring: SearchQuery } }, async (request) => {
+    const q = (request.query.q ?? '').trim();
     if ([...q].length < 2) throw badRequest('Type at least 2 characters to search');
     if (q.length > 50) throw badRequest('Search for at most 50 characters');
     await limited(me(request).id, [{ limit: limits.searches }]);
