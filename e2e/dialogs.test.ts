@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, localDay, newUser, openApp } from './fixtures';
-import { settled } from './screen-tour';
+import { settled } from './page-events';
 
 test.use({ viewport: { width: 360, height: 640 } });
 

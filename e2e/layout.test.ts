@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, localDay, newUser, openApp, test } from './fixtures';
-import { settled } from './screen-tour';
+import { settled } from './page-events';
 
 // The narrowest phone the app is laid out for.
 test.use({ viewport: { width: 360, height: 640 } });

@@ -20,3 +20,15 @@ export async function answerHandled(
   await page.waitForEvent('requestfinished', { predicate: matches, timeout: 0 });
   await nextFrames(page, frames);
 }
+
+/** Waits for finite animations (a menu growing, a dialog fading in) to end, so boxes are measured at rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}

@@ -1,22 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, localDay, newUser, openApp, type Service } from './fixtures';
+import { settled } from './page-events';
 
 /** One stop of the tour: the screen's name and the action a person must be able to reach on it. */
 export interface Stop {
   name: string;
   page: Page;
-}
-
-/** Waits for finite animations (a menu growing, a dialog fading in) to end, so boxes are measured at rest. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
