@@ -50,6 +50,23 @@ export function befriend(db: Db, a: number, b: number, at: Date): Promise<void> 
   return inTransaction(db, (trx) => makeFriends(trx, a, b, at));
 }
 
+/**
+ * The pending requests to this walker (incoming) or from them (outgoing), newest first, naming the other
+ * walker; those of suspended walkers stay out of sight.
+ */
+export function pendingRequests(db: Db, userId: number, direction: 'incoming' | 'outgoing') {
+  const [self, other] =
+    direction === 'incoming' ? (['to_id', 'from_id'] as const) : (['from_id', 'to_id'] as const);
+  return db
+    .selectFrom('friend_requests')
+    .innerJoin('users', 'users.id', `friend_requests.${other}`)
+    .select(['users.id', 'users.name', 'users.handle', 'users.avatar_color'])
+    .where(`friend_requests.${self}`, '=', userId)
+    .where('users.suspended', '=', 0)
+    .orderBy('friend_requests.created_at', 'desc')
+    .execute();
+}
+
 export type RequestOutcome = 'pending' | 'accepted' | 'friends already' | 'no such person' | 'no account';
 
 /**

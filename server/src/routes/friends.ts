@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { acceptRequest, askToBefriend, unfriend } from '../db/social';
+import { acceptRequest, askToBefriend, pendingRequests, unfriend } from '../db/social';
 import { friendsCanSee } from '../domain/people';
 import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
@@ -49,24 +49,9 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
 
   app.get('/friends/requests', async (request) => {
     const user = me(request);
-    const people = ['users.id', 'users.name', 'users.handle', 'users.avatar_color'] as const;
     const [incoming, outgoing] = await Promise.all([
-      db
-        .selectFrom('friend_requests')
-        .innerJoin('users', 'users.id', 'friend_requests.from_id')
-        .select(people)
-        .where('friend_requests.to_id', '=', user.id)
-        .where('users.suspended', '=', 0)
-        .orderBy('friend_requests.created_at', 'desc')
-        .execute(),
-      db
-        .selectFrom('friend_requests')
-        .innerJoin('users', 'users.id', 'friend_requests.to_id')
-        .select(people)
-        .where('friend_requests.from_id', '=', user.id)
-        .where('users.suspended', '=', 0)
-        .orderBy('friend_requests.created_at', 'desc')
-        .execute(),
+      pendingRequests(db, user.id, 'incoming'),
+      pendingRequests(db, user.id, 'outgoing'),
     ]);
     return {
       incoming: incoming.map((person) => ({ ...personSummary(person), status: 'pending' })),
