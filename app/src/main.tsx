@@ -11,7 +11,6 @@ import { createAppState } from './state/create-app-state';
 import type { AppState } from './state/app-state';
 import { AppStateContext, useAppValue } from './state/use-app-state';
 import { HomeShell } from './screens/home-shell';
-import { AuthScreen } from './screens/auth/auth-screen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -19,6 +18,8 @@ import Typography from '@mui/material/Typography';
 const OnboardingScreen = lazyView(() =>
   import('./screens/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
 );
+// The sign-in form itself: the screen around it carries prompts that only the later tabs show.
+const AuthScreen = lazyView(() => import('./screens/auth/auth-forms').then((m) => m.AuthForm));
 
 // Each theme is built when first shown: a start in the light scheme never builds the dark one.
 const themes = new Map<boolean, Theme>();

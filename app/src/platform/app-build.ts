@@ -2,7 +2,7 @@
 // server: hashed file names change with every build, so an open page of an older one asks for files that are
 // gone. Only a reload cures the second, and only once, so a broken deployment cannot put a page into a loop.
 
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { hostBridge } from './step-channel';
 
 const RELOADED_FOR = 'kudra.reloadedForBuild';
@@ -12,7 +12,7 @@ const RELOADED_FOR = 'kudra.reloadedForBuild';
  * is the page the server hands out, a reload opens it, and no picture lands in the phone's gallery.
  */
 export function runsAsWebPage(): boolean {
-  return !Capacitor.isNativePlatform() && hostBridge() === null;
+  return !isNativePlatform() && hostBridge() === null;
 }
 
 /** The entry script's address named by a page of the app, which differs between builds. */
