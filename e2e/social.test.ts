@@ -662,7 +662,9 @@ test.describe('when things go wrong', () => {
     const search = ada.page.getByRole('textbox', { name: 'Search by username or name' });
     const names = found(ada.page).getByRole('listitem');
 
-    // The page's clock stands still while typing, so a slow machine cannot open a pause between two keys.
+    // The page's clock stands still while typing, so a slow machine cannot open a pause between two keys;
+    // it stops only once the page is drawn, since showing a lazily loaded page waits on timers too.
+    await expect(search).toBeVisible();
     await ada.page.clock.pauseAt(new Date(NOON.getTime() + 60_000));
     await search.pressSequentially(' O');
     await ada.page.clock.runFor(1000);
