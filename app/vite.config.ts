@@ -1,10 +1,10 @@
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
+import { precompressFolder } from './precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -147,20 +147,7 @@ function startPreloads(): Plugin {
   };
 }
 
-const TEXT_FILES = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
-/** Below this a compressed copy saves less than its own headers cost. */
-const MIN_COMPRESSED_BYTES = 1024;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
-/**
- * Leaves a brotli and a gzip copy beside every text file of the build, compressed once at the highest
- * levels, so the service sends them without compressing on each request.
- */
+/** Brotli and gzip copies beside the built text files (see precompress.ts). */
 function precompressedCopies(): Plugin {
   let outDir = 'dist';
   return {
@@ -170,17 +157,7 @@ function precompressedCopies(): Plugin {
       outDir = config.build.outDir;
     },
     closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!TEXT_FILES.has(extname(file)) || statSync(file).size < MIN_COMPRESSED_BYTES) continue;
-        const content = readFileSync(file);
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(content, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
-          }),
-        );
-        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-      }
+      precompressFolder(outDir);
     },
   };
 }

@@ -41,7 +41,7 @@ build_if_changed() {
 
 # The two builds side by side: neither waits for the other on a first start.
 build_if_changed app app/dist/index.html \
-  app/src app/public app/index.html app/vite.config.ts app/tsconfig.json app/package.json contract/src &
+  app/src app/public app/index.html app/vite.config.ts app/precompress.ts app/tsconfig.json app/package.json contract/src &
 app_build=$!
 build_if_changed server server/dist/main.js \
   server/src server/scripts/build.ts server/tsconfig.json server/tsconfig.build.json server/package.json \

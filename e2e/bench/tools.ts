@@ -1,9 +1,8 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build, type PluginOption } from 'vite';
+import { precompressFolder } from '../../app/precompress';
 
 const benchRoot = resolve(fileURLToPath(new URL('.', import.meta.url)));
 const appRoot = join(benchRoot, '../..', 'app');
@@ -27,7 +26,7 @@ export async function buildApp(outDir: string, profiling = false): Promise<void>
 
 /**
  * Builds the bare page of bench/bare with Vite's defaults and leaves brotli and gzip copies beside its
- * files at the levels the app's build uses, so the service sends both pages the same way.
+ * files as the app's build does, so the service sends both pages the same way.
  */
 export async function buildBarePage(outDir: string): Promise<void> {
   // The app's own React plugin, which npm keeps in the app's folder.
@@ -40,29 +39,7 @@ export async function buildBarePage(outDir: string): Promise<void> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  precompress(outDir);
-}
-
-const TEXT_FILES = new Set(['.js', '.css', '.html', '.svg', '.json']);
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
-function precompress(dir: string): void {
-  for (const file of filesUnder(dir)) {
-    if (!TEXT_FILES.has(extname(file)) || statSync(file).size < 1024) continue;
-    const content = readFileSync(file);
-    writeFileSync(
-      `${file}.br`,
-      brotliCompressSync(content, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
-      }),
-    );
-    writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-  }
+  precompressFolder(outDir);
 }
 
 export function median(values: number[]): number {
