@@ -7,8 +7,9 @@
  * least 0.25 s apart, whose signal repeats itself from one stride to the next. The first peaks of a bout
  * wait until enough of them have kept the rhythm, then all of them count; handling, typing, a shake or a
  * bus ride seldom keep a rhythm and repeat, so they count nothing. While the phone is being handled (its
- * slow direction of gravity turns far within a second, as when it goes into a pocket or comes out) no peak
- * counts and what was waiting is let go. Every reading costs the same bounded
+ * slow direction of gravity turns far within a second, as when it goes into a pocket or comes out) no bout
+ * starts and what was waiting is let go; a bout already counted goes on while its peaks keep the rhythm,
+ * since a turn or a swinging arm turns gravity as far. Every reading costs the same bounded
  * work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed state.
  */
 
@@ -376,8 +377,11 @@ class Bout {
     private readonly canceller: StrideCanceller,
   ) {}
 
-  /** Answers the steps this peak made count. */
-  peak(timeMs: number, swing: number, height: number): number {
+  /**
+   * Answers the steps this peak made count. While the phone is handled only a counted bout's rhythm goes
+   * on: a turn or an arm starting to swing mid-walk keeps the steps, a hand's own peaks count nothing.
+   */
+  peak(timeMs: number, swing: number, height: number, handled: boolean): number {
     if (this.counting) {
       const interval = timeMs - this.last;
       if (interval < MIN_STEP_MS) return 0; // a second bump within one step
@@ -391,9 +395,17 @@ class Bout {
         return 1;
       }
       this.counting = false;
-      this.bridging = true;
+      this.bridging = !handled;
+    }
+    if (handled) {
+      this.reset();
+      return 0;
     }
     return this.wait(timeMs, swing, height);
+  }
+
+  get isCounting(): boolean {
+    return this.counting;
   }
 
   /**
@@ -658,7 +670,7 @@ export class StepDetector {
     }
     const handled = this.handling.step(x, y, z, timeMs);
     // What was waiting to count when the handling began was the hand, not the feet.
-    if (handled && !this.wasHandled) this.bout.reset();
+    if (handled && !this.wasHandled && !this.bout.isCounting) this.bout.reset();
     this.wasHandled = handled;
     let counted = 0;
     const span = timeMs - this.lastMs;
@@ -667,7 +679,7 @@ export class StepDetector {
       const value = this.filter.step(this.lastMagnitude + f * (magnitude - this.lastMagnitude));
       this.periodicity.step(value);
       const peakAt = this.peaks.step(this.canceller.step(value), this.nextGridMs);
-      if (peakAt >= 0 && !handled) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height);
+      if (peakAt >= 0) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height, handled);
     }
     this.lastMs = timeMs;
     this.lastMagnitude = magnitude;
