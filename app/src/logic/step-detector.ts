@@ -83,6 +83,13 @@ const NEAR_BEST = 0.85;
 const STRIDE_MATCH = 1.2;
 /** Most steps counted back from before a stride-dominated bout. */
 const MAX_STRIDE_START = 16;
+/**
+ * Peaks let go while the phone was handled that a bout right after may count back: at most this many, each
+ * within this ratio of the bout's step from the next and with at least this share of the bout's swing.
+ */
+const MAX_HANDLED_LEAD_IN = 4;
+const HANDLED_RHYTHM = 1.15;
+const HANDLED_SWING = 0.5;
 /** Grid steps between two looks at the stride. */
 const STRIDE_UPDATE = 5;
 
@@ -371,6 +378,13 @@ class Bout {
    */
   private readonly dropped: number[] = [];
 
+  /**
+   * The latest peaks let go while the phone was handled. An arm that starts to swing as the walk starts turns
+   * gravity as far as a hand putting the phone away, but its peaks keep the rhythm of the steps that follow.
+   */
+  private readonly handledPeaks: number[] = [];
+  private readonly handledSwings: number[] = [];
+
   constructor(
     private readonly onStep: StepListener,
     private readonly periodicity: Periodicity,
@@ -399,6 +413,12 @@ class Bout {
     }
     if (handled) {
       this.reset();
+      this.handledPeaks.push(timeMs);
+      this.handledSwings.push(swing);
+      if (this.handledPeaks.length > MAX_HANDLED_LEAD_IN) {
+        this.handledPeaks.shift();
+        this.handledSwings.shift();
+      }
       return 0;
     }
     return this.wait(timeMs, swing, height);
@@ -466,7 +486,7 @@ class Bout {
     this.before = times[times.length - 2] - times[times.length - 3];
     this.meanSwing = mean(swings);
     this.meanHeight = mean(this.heights);
-    const earlier = this.bridge.length > 0 ? this.bridge : this.strideStart(meanInterval);
+    const earlier = this.bridge.length > 0 ? this.bridge : this.earlierSteps(meanInterval);
     const counted = earlier.length + times.length;
     for (const t of earlier) this.onStep(t);
     for (const t of times) this.onStep(t);
@@ -474,6 +494,30 @@ class Bout {
     this.keepLast(0);
     this.dropped.length = 0;
     return counted;
+  }
+
+  private earlierSteps(interval: number): number[] {
+    const strideSteps = this.strideStart(interval);
+    return strideSteps.length > 0 ? strideSteps : this.handledLeadIn(interval);
+  }
+
+  /**
+   * Going back from the bout's first peak, the peaks let go while handled that keep the bout's rhythm
+   * closely and swing about as far.
+   */
+  private handledLeadIn(interval: number): number[] {
+    const steps: number[] = [];
+    const swing = mean(this.swings);
+    let next = this.times[0];
+    for (let i = this.handledPeaks.length - 1; i >= 0; i--) {
+      const gap = next - this.handledPeaks[i];
+      if (!withinRatio(gap, interval, HANDLED_RHYTHM) || this.handledSwings[i] < HANDLED_SWING * swing) break;
+      steps.push(this.handledPeaks[i]);
+      next = this.handledPeaks[i];
+    }
+    this.handledPeaks.length = 0;
+    this.handledSwings.length = 0;
+    return steps.reverse();
   }
 
   /**
