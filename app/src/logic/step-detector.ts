@@ -51,6 +51,8 @@ const SAME_LEG_SWING = 1.8;
 const MAX_BRIDGE = 4;
 /** Largest share of a neighbouring bump's swing, within one step, for a bump to be a part of its step. */
 const SMALL_BUMP = 0.5;
+/** Within this share of a counted bout's mean step, a small bump belongs to the step before. */
+const EARLY_BUMP = 0.55;
 /** Longest interval, in a counted bout's mean step intervals, from one bridged peak to the next. */
 const BRIDGE_GAP = 2.2;
 /** Inside a counted bout the rhythm may loosen by this factor before the bout ends. */
@@ -362,6 +364,8 @@ class Bout {
   private previous = 0;
   private before = 0;
   private meanSwing = 0;
+  /** The swing of the last few counted steps. */
+  private recentSwing = 0;
   private meanHeight = 0;
   /** Heights of the waiting peaks. */
   private readonly heights: number[] = [];
@@ -399,7 +403,10 @@ class Bout {
     if (this.counting) {
       const interval = timeMs - this.last;
       if (interval < MIN_STEP_MS) return 0; // a second bump within one step
+      // A small bump early in a step is part of it, as on a soft floor where a foot lands in two parts.
+      if (interval < EARLY_BUMP * this.meanInterval && swing < SMALL_BUMP * this.recentSwing) return 0;
       if (this.goesOn(interval, height)) {
+        this.recentSwing += 0.25 * (swing - this.recentSwing);
         this.meanInterval += 0.25 * (interval - this.meanInterval);
         this.before = this.previous;
         this.previous = interval;
@@ -485,6 +492,7 @@ class Bout {
     this.previous = timeMs - times[times.length - 2];
     this.before = times[times.length - 2] - times[times.length - 3];
     this.meanSwing = mean(swings);
+    this.recentSwing = this.meanSwing;
     this.meanHeight = mean(this.heights);
     const earlier = this.bridge.length > 0 ? this.bridge : this.earlierSteps(meanInterval);
     const counted = earlier.length + times.length;
