@@ -28,8 +28,8 @@ import {
 
 const verbose = process.argv.includes('--verbose');
 
-function percent(x: number): string {
-  return `${(100 * x).toFixed(1)} %`;
+function percent(x: number, digits = 1): string {
+  return `${(100 * x).toFixed(digits)} %`;
 }
 
 function verdict(ok: boolean): string {
@@ -49,7 +49,7 @@ function printWalks(scores: WalkScore[]): void {
 function walkSummary(label: string, scores: WalkScore[]): void {
   const s = summarizeWalks(scores);
   console.log(
-    `${label}: ${scores.length} walks, mean error ${percent(s.meanError)} (target ≤ ${percent(WALK_TARGETS.meanError)}: ${verdict(s.meanError <= WALK_TARGETS.meanError)}), ` +
+    `${label}: ${scores.length} walks, mean error ${percent(s.meanError, 2)} (target ≤ ${percent(WALK_TARGETS.meanError)}: ${verdict(s.meanError <= WALK_TARGETS.meanError)}), ` +
       `worst ${percent(s.worstError)} (target ≤ ${percent(WALK_TARGETS.worstError)}: ${verdict(s.worstError <= WALK_TARGETS.worstError)})`,
   );
 }
@@ -82,7 +82,7 @@ function traceSummary(label: string, seeds: number[]): void {
   }
   const total = summarize(all);
   console.log(
-    `${label}: mean error ${percent(total.meanError)} (target ≤ ${percent(TARGETS.meanError)} per seed), ` +
+    `${label}: mean error ${percent(total.meanError, 2)} (target ≤ ${percent(TARGETS.meanError)} per seed), ` +
       `worst ${percent(total.worstError)} (target ≤ ${percent(TARGETS.worstError)}), false steps ${total.falseSteps} = ` +
       `${percent(total.falseRate)} of the walking step rate (target ≤ ${percent(TARGETS.falseRate)} per seed); ` +
       `seeds missing a target: ${missed.length === 0 ? 'none' : missed.join(', ')}`,

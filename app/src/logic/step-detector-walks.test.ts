@@ -9,19 +9,20 @@ import {
 } from '../../test-support/step-scores';
 
 /**
- * Walks whose foot sensors report a third event in many strides (two intervals of a quarter stride where a
- * step's half stride belongs), which no phone motion shows: the detector counts the strides' two steps and
- * misses the count by more than the target. Each is held to the bound it meets today.
+ * Walks whose foot sensors report events that no step made: a third event halfway between two steps (two
+ * intervals of about 0.27 s where the motion shows one impact 0.54 s after the last), or one 0.09 to 0.18 s
+ * after a step. The detector counts the impacts and misses the foot sensors' count by more than the target.
+ * Each is held to the bound it meets today.
  */
 const KNOWN_MISSES: Record<string, number> = {
-  Pixel_Jamie_Hard_Armband_1: 0.06,
-  Pixel_Jamie_Hard_Armband_2: 0.055,
-  Pixel_Jamie_Hard_SwingingArm_1: 0.09,
-  Pixel_Jamie_Hard_SwingingArm_2: 0.085,
+  Pixel_Jamie_Hard_Armband_1: 0.055,
+  Pixel_Jamie_Hard_Armband_2: 0.05,
+  Pixel_Jamie_Hard_SwingingArm_1: 0.075,
+  Pixel_Jamie_Hard_SwingingArm_2: 0.055,
 };
 
 /** The mean error the detector keeps today on all the recorded walks; the target is WALK_TARGETS.meanError. */
-const MEAN_ERROR_HELD = 0.016;
+const MEAN_ERROR_HELD = 0.013;
 
 const scores = new Map<string, WalkScore>();
 const score = (name: string) => {

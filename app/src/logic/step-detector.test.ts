@@ -48,6 +48,20 @@ describe('StepDetector on plain signals', () => {
     expect(steps).toBeLessThanOrEqual(max);
   });
 
+  it('keeps counting a walk through a turn of the phone that would pass for handling', () => {
+    // At 5 s the phone turns a quarter over within 0.4 s, as an arm does that starts to swing.
+    const detector = new StepDetector();
+    let steps = 0;
+    for (let i = 0; i < 500; i++) {
+      const t = i / 50;
+      const angle = (Math.PI / 2) * Math.min(1, Math.max(0, (t - 5) / 0.4));
+      const m = walk(t);
+      steps += detector.feed(m * Math.sin(angle), 0, m * Math.cos(angle), 1000 + i * 20);
+    }
+    expect(steps).toBeGreaterThanOrEqual(19);
+    expect(steps).toBeLessThanOrEqual(21);
+  });
+
   it('counts by the readings’ own time stamps, not by how many readings came', () => {
     expect(count(10, walk, 20)).toBe(count(10, walk, 100));
   });
