@@ -416,7 +416,7 @@ class Bout {
         return 1;
       }
       this.counting = false;
-      this.bridging = !handled;
+      this.bridging = true;
     }
     if (handled) {
       this.reset();
@@ -498,6 +498,8 @@ class Bout {
     const counted = earlier.length + times.length;
     for (const t of earlier) this.onStep(t);
     for (const t of times) this.onStep(t);
+    this.handledPeaks.length = 0;
+    this.handledSwings.length = 0;
     this.closeBridge();
     this.keepLast(0);
     this.dropped.length = 0;
@@ -523,8 +525,6 @@ class Bout {
       steps.push(this.handledPeaks[i]);
       next = this.handledPeaks[i];
     }
-    this.handledPeaks.length = 0;
-    this.handledSwings.length = 0;
     return steps.reverse();
   }
 
