@@ -282,7 +282,7 @@ async function loadRuns(browser: Browser, subjects: Subject[], rate: number, cac
   return { times, scripts };
 }
 
-/** A new visitor on a slow network with an empty cache: first paint, and when the first tap works. */
+/** A new visitor on a slow network with an empty cache: first paint, the first button, and its tap's effect. */
 async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
   const drawn = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const usable = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
@@ -301,7 +301,7 @@ async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
       // One tap, as soon as the button is there: a tap that the page drops is never retried, so a button
       // drawn before it works makes this wait run out instead of looking usable.
       await subject.firstTap(page).waitFor({ timeout: 60_000 });
-      const tappedAt = await page.evaluate(() => performance.now());
+      const drawnAt = await page.evaluate(() => performance.now());
       await subject.firstTap(page).click();
       const done = await page.waitForFunction(subject.tapDone, null, { timeout: 60_000, polling: 'raf' });
       const doneAt = (await done.jsonValue()) as number;
@@ -315,14 +315,14 @@ async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
               .map((entry) => ({ name: entry.name, start: entry.startTime })),
           ] as const,
       );
-      drawn.get(subject.name)!.push(tappedAt);
+      drawn.get(subject.name)!.push(drawnAt);
       usable.get(subject.name)!.push(doneAt);
       firstPaints.get(subject.name)!.push(paint);
       if (run === 0) {
         await page.waitForLoadState('networkidle');
         const fetchedBy = (moment: number) =>
           resources.filter((entry) => entry.start <= moment).map((entry) => entry.name);
-        scripts.set(subject.name, await sumScripts(sizes, fetchedBy(tappedAt)));
+        scripts.set(subject.name, await sumScripts(sizes, fetchedBy(drawnAt)));
         scriptsToEffect.set(subject.name, await sumScripts(sizes, fetchedBy(doneAt)));
       }
       await context.close();
@@ -640,7 +640,7 @@ async function main(): Promise<void> {
         'ms',
       );
       report.timed(
-        'New visitor on 3G: the first screen is drawn and tapped',
+        'New visitor on 3G: the first button is there to tap',
         visits.drawn.get('ours')!,
         visits.drawn.get('bare')!,
         'ms',
