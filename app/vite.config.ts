@@ -59,8 +59,14 @@ function splashColours(): Plugin {
   };
 }
 
-/** Lazily loaded modules that only a first visit runs: onboarding, where a new user starts. */
-const FIRST_VISIT_MODULES = ['src/screens/onboarding/onboarding-screen.tsx'];
+/**
+ * Lazily loaded modules that a first visit runs: onboarding, where a new user starts, and the sign-in form
+ * that follows it in a browser, so that its first tap does not wait for another round trip.
+ */
+const FIRST_VISIT_MODULES = [
+  'src/screens/onboarding/onboarding-screen.tsx',
+  'src/screens/auth/auth-forms.tsx',
+];
 /**
  * What a first visit fetches ahead: onboarding, and the browser's own step counter, which the app's start
  * waits for where no native counter answers (a phone's shell just leaves it unused).

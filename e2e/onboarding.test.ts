@@ -50,6 +50,22 @@ test.describe('first run', () => {
     expect(await nativeCalls(page, 'start')).toHaveLength(0);
   });
 
+  test('when the refusal dialog cannot be fetched, it says so and can be tried again', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/refused-dialog-[\w-]+\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openApp(page, { permission: 'prompt', grantOnRequest: false });
+    await page.getByRole('button', { name: 'Start counting my steps' }).click();
+    await expect(page.getByRole('alert')).toContainText('Could not load this part of the app.');
+
+    refuse = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Step access needed' });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+  });
+
   test('the back gesture closes the refusal dialog and finishes too', async ({ page }) => {
     await openApp(page, { permission: 'prompt', grantOnRequest: false });
     await page.getByRole('button', { name: 'Start counting my steps' }).click();

@@ -6,7 +6,9 @@
  * Every row is the median of five runs, ours against the bare page's in the same run:
  *  - the time until Today shows today's steps at 4× and 6× CPU, with a cold cache, a warm HTTP cache and
  *    a warm service worker;
- *  - a new visitor on a 3G-like network (400 kbit/s, 400 ms round trip): when the first screen can be tapped;
+ *  - a new visitor on a 3G-like network (400 kbit/s, 400 ms round trip): when the first tap, made as soon as
+ *    the first screen shows its button, has had its effect (ours: the next screen after onboarding; the bare
+ *    page: its Friends tab), and when the button was there to tap;
  *  - the first screen's JavaScript, gzipped, for a returning and a new visitor;
  *  - at 4×: the longest task of a switch to a tab already built, the first visit to each other tab after a
  *    few idle seconds, and the main thread's time per second while Today sits idle.
@@ -64,6 +66,8 @@ interface Subject {
   url: string;
   /** What a new visitor taps first. */
   firstTap: (page: Page) => ReturnType<Page['getByRole']>;
+  /** Runs in the page: the moment (performance.now) the first tap has had its effect, or false before. */
+  tapDone: () => number | false;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -179,14 +183,12 @@ async function phoneContext(
     serviceWorkers,
     storageState: returning ? returningStorage(new URL(subject.url).origin) : undefined,
   });
-  if (returning) {
-    // tsx keeps function names through a `__name` helper that the page does not have; the functions the
-    // bench evaluates in the page later need it too.
-    const args = JSON.stringify({ steps: START_STEPS });
-    await context.addInitScript({
-      content: `window.__name = (f) => f; (${preparePage.toString()})(${args});`,
-    });
-  }
+  // tsx keeps function names through a `__name` helper that the page does not have; the functions the
+  // bench evaluates in the page need it too.
+  const args = JSON.stringify({ steps: START_STEPS });
+  await context.addInitScript({
+    content: `window.__name = (f) => f;${returning ? ` (${preparePage.toString()})(${args});` : ''}`,
+  });
   return context;
 }
 
@@ -280,11 +282,13 @@ async function loadRuns(browser: Browser, subjects: Subject[], rate: number, cac
   return { times, scripts };
 }
 
-/** A new visitor on a slow network with an empty cache: first paint, and when the first tap works. */
+/** A new visitor on a slow network with an empty cache: first paint, the first button, and its tap's effect. */
 async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
+  const drawn = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const usable = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const firstPaints = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const scripts = new Map<string, Scripts>();
+  const scriptsToEffect = new Map<string, Scripts>();
   for (let run = 0; run < RUNS; run++) {
     for (const subject of subjects) {
       const context = await phoneContext(browser, subject, { returning: false });
@@ -294,25 +298,37 @@ async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
       await page.goto(subject.url, { waitUntil: 'commit' });
+      // One tap, as soon as the button is there: a tap that the page drops is never retried, so a button
+      // drawn before it works makes this wait run out instead of looking usable.
       await subject.firstTap(page).waitFor({ timeout: 60_000 });
-      const [at, paint, names] = await page.evaluate(() => [
-        performance.now(),
-        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => entry.name)
-          .filter((name) => new URL(name).pathname.endsWith('.js')),
-      ]);
-      usable.get(subject.name)!.push(at as number);
-      firstPaints.get(subject.name)!.push(paint as number);
+      const drawnAt = await page.evaluate(() => performance.now());
+      await subject.firstTap(page).click();
+      const done = await page.waitForFunction(subject.tapDone, null, { timeout: 60_000, polling: 'raf' });
+      const doneAt = (await done.jsonValue()) as number;
+      const [paint, resources] = await page.evaluate(
+        () =>
+          [
+            performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+              .map((entry) => ({ name: entry.name, start: entry.startTime })),
+          ] as const,
+      );
+      drawn.get(subject.name)!.push(drawnAt);
+      usable.get(subject.name)!.push(doneAt);
+      firstPaints.get(subject.name)!.push(paint);
       if (run === 0) {
         await page.waitForLoadState('networkidle');
-        scripts.set(subject.name, await sumScripts(sizes, names as string[]));
+        const fetchedBy = (moment: number) =>
+          resources.filter((entry) => entry.start <= moment).map((entry) => entry.name);
+        scripts.set(subject.name, await sumScripts(sizes, fetchedBy(drawnAt)));
+        scriptsToEffect.set(subject.name, await sumScripts(sizes, fetchedBy(doneAt)));
       }
       await context.close();
     }
   }
-  return { usable, firstPaints, scripts };
+  return { drawn, usable, firstPaints, scripts, scriptsToEffect };
 }
 
 /** Taps the bottom navigation's tab `name` from inside the page, as a finger's tap would. */
@@ -551,11 +567,17 @@ async function main(): Promise<void> {
       name: 'ours',
       url: await serve('dist'),
       firstTap: (page) => page.getByRole('button', { name: 'Start counting my steps' }),
+      // Onboarding is done when the next screen is drawn: the sign-in form, or the note on a refused permission.
+      tapDone: () =>
+        [...document.querySelectorAll('h1, h2')].some((heading) =>
+          ['Create your account', 'Step access needed'].includes(heading.textContent?.trim() ?? ''),
+        ) && performance.now(),
     };
     const bare: Subject = {
       name: 'bare',
       url: await serve('bare'),
-      firstTap: (page) => page.getByRole('button', { name: 'Today' }),
+      firstTap: (page) => page.getByRole('button', { name: 'Friends' }),
+      tapDone: () => document.querySelector('h1')?.textContent === 'Friends' && performance.now(),
     };
     const both = [app, bare];
     browser = await chromium.launch(CHROMIUM);
@@ -612,9 +634,15 @@ async function main(): Promise<void> {
     if (parts.has('3g')) {
       const visits = await firstVisitRuns(browser, both);
       report.timed(
-        'New visitor on 3G (400 kbit/s, 400 ms): first screen can be tapped',
+        'New visitor on 3G (400 kbit/s, 400 ms): the first tap has had its effect',
         visits.usable.get('ours')!,
         visits.usable.get('bare')!,
+        'ms',
+      );
+      report.timed(
+        'New visitor on 3G: the first button is there to tap',
+        visits.drawn.get('ours')!,
+        visits.drawn.get('bare')!,
         'ms',
       );
       report.detail(
@@ -633,6 +661,14 @@ async function main(): Promise<void> {
         scriptsText(ours),
         scriptsText(bareScripts),
         `${(ours.kb / bareScripts.kb).toFixed(2)} (≤ ${TARGET.newVisitorScripts} files: ${verdict(ours.files <= TARGET.newVisitorScripts)})`,
+      );
+      const oursToEffect = visits.scriptsToEffect.get('ours')!;
+      const bareToEffect = visits.scriptsToEffect.get('bare')!;
+      report.row(
+        'JavaScript fetched until the first tap has had its effect, new visitor, gzip',
+        scriptsText(oursToEffect),
+        scriptsText(bareToEffect),
+        (oursToEffect.kb / bareToEffect.kb).toFixed(2),
       );
     }
     if (parts.has('tabs')) {

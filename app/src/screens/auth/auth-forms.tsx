@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Page, useAlive, useNavigator } from '../../navigation';
 import { errorText } from '../../services/api';
 import { useAppState } from '../../state/use-app-state';
+import { TextInput } from './text-input';
 
 const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;
 const CODE_PATTERN = /^\d{6}$/;
@@ -138,30 +138,28 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
       </Box>
       {creating && (
         <>
-          <TextField
+          <TextInput
             label="Full name"
             value={name}
             onChange={(e) => setName(e.target.value)}
             autoComplete="name"
             error={fieldErrors.name !== undefined}
             helperText={fieldErrors.name}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            htmlInput={{ autoCapitalize: 'words' }}
           />
-          <TextField
+          <TextInput
             label="Username"
             value={handle}
             onChange={(e) => setHandle(e.target.value)}
             autoComplete="username"
             error={fieldErrors.handle !== undefined}
             helperText={fieldErrors.handle}
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start">@</InputAdornment> },
-              htmlInput: { autoCapitalize: 'none', spellCheck: false },
-            }}
+            startAdornment={<InputAdornment position="start">@</InputAdornment>}
+            htmlInput={{ autoCapitalize: 'none', spellCheck: false }}
           />
         </>
       )}
-      <TextField
+      <TextInput
         label="Email"
         type="email"
         value={email}
@@ -169,9 +167,9 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
         autoComplete="email"
         error={fieldErrors.email !== undefined}
         helperText={fieldErrors.email}
-        slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+        htmlInput={{ inputMode: 'email', autoCapitalize: 'none' }}
       />
-      <TextField
+      <TextInput
         label="Password"
         type="password"
         value={password}
@@ -260,26 +258,26 @@ function ForgotPasswordScreen({ initialEmail, onClose }: ForgotPasswordScreenPro
             ? `If an account exists for ${email.trim()}, we've emailed a 6-digit code. It expires in 15 minutes — check your spam folder too.`
             : "Enter your account email and we'll send you a code to reset your password."}
         </Typography>
-        <TextField
+        <TextInput
           label="Email"
           type="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           disabled={codeSent}
           autoComplete="email"
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+          htmlInput={{ inputMode: 'email', autoCapitalize: 'none' }}
         />
         {codeSent && (
           <>
-            <TextField
+            <TextInput
               label="6-digit code"
               value={code}
               // Trimmed before the length is cut, not by maxLength, so a pasted " 410308" keeps its last digit.
               onChange={(e) => setCode(e.target.value.trim().slice(0, 6))}
               autoComplete="one-time-code"
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              htmlInput={{ inputMode: 'numeric' }}
             />
-            <TextField
+            <TextInput
               label="New password"
               type="password"
               value={newPassword}

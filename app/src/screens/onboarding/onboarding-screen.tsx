@@ -2,16 +2,11 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import { DEFAULT_DAILY_GOAL } from '@kudra/contract';
-import { useAlive, useBackClose, useNotice } from '../../navigation';
+import { LoadBoundary, lazyView, useAlive, useBackClose, useNotice } from '../../navigation';
 import { errorText } from '../../services/api';
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { cssColor, BRAND_GREEN, fmtInt } from '../../theme';
@@ -20,6 +15,9 @@ import { Panel } from '../../widgets/panel';
 const GOAL_MIN = 2000;
 const GOAL_MAX = 20000;
 const GOAL_STEP = 500;
+
+// Only a refused permission needs the dialog and its modal machinery: fetched on the tap that may lead there.
+const RefusedDialog = lazyView(() => import('./refused-dialog').then((m) => m.RefusedDialog));
 
 /** First run: what the app does, the daily goal, then the activity permission. */
 export function OnboardingScreen() {
@@ -30,6 +28,8 @@ export function OnboardingScreen() {
   const [goal, setGoal] = useState(DEFAULT_DAILY_GOAL);
   const [busy, setBusy] = useState(false);
   const [refusedOpen, setRefusedOpen] = useState(false);
+  // Stays drawn once opened, so that closing it fades it out.
+  const [refusedShown, setRefusedShown] = useState(false);
 
   const finish = async () => {
     try {
@@ -41,6 +41,7 @@ export function OnboardingScreen() {
 
   const start = async () => {
     setBusy(true);
+    RefusedDialog.preload();
     // Safari grants motion data only to a request made within the tap itself, so it goes first.
     const asked = state.requestPermissions();
     let granted: boolean;
@@ -60,7 +61,10 @@ export function OnboardingScreen() {
     if (!alive()) return;
     setBusy(false);
     if (granted) await finish();
-    else setRefusedOpen(true);
+    else {
+      setRefusedShown(true);
+      setRefusedOpen(true);
+    }
   };
 
   const closeRefused = () => {
@@ -153,18 +157,11 @@ export function OnboardingScreen() {
         We&apos;ll ask for activity permission next.
       </Typography>
 
-      <Dialog open={refusedOpen} onClose={closeRefused} aria-labelledby="refused-title">
-        <DialogTitle id="refused-title">Step access needed</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Kudra Moves needs &quot;Physical activity&quot; permission to count your steps. You can allow it
-            later in Settings › Apps › Kudra Moves › Permissions.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeRefused}>OK</Button>
-        </DialogActions>
-      </Dialog>
+      {refusedShown && (
+        <LoadBoundary floating>
+          <RefusedDialog open={refusedOpen} onClose={closeRefused} />
+        </LoadBoundary>
+      )}
     </Box>
   );
 }
