@@ -620,6 +620,25 @@ describe(`answers to request bodies the routes refuse, on ${databaseKind}`, () =
     }
   });
 
+  // Two answers that differ from the hand-written reader this replaced: a list is not an object to the
+  // schema, and the date rules that need the caller's today are checked once the fields are right.
+  it.each([
+    ['/v1/steps/sync', { days: [day, [1, 2]] }, days('Day 2 must be an object with day and steps')],
+    [
+      '/v1/challenges',
+      { name: 'A', start_date: '2026-04-13' },
+      challenge('Name must be at least 2 characters'),
+    ],
+    [
+      '/v1/challenges',
+      { name: 'May walk', start_date: TODAY, end_date: '2026-05-01', mystery_mode: 1 },
+      challenge('mystery_mode must be true or false'),
+    ],
+  ])('POST %s %j answers what the schema finds first', async (path, body, answer) => {
+    const got = await service.call('POST', path, { token: ada.token, date: TODAY, body });
+    expect([got.status, got.body]).toEqual([400, answer]);
+  });
+
   it('keeps what it is given trimmed, as the rules read it', async () => {
     const created = await service.call('POST', '/v1/auth/register', {
       body: {
