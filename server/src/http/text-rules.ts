@@ -43,7 +43,7 @@ export interface TextRules {
  * What is wrong with a text, by the first rule it breaks. The length comes first, which also keeps the
  * patterns to short texts.
  */
-export function textProblem(text: string, { label, min = 1, max, kind }: TextRules): string | undefined {
+function textProblem(text: string, { label, min = 1, max, kind }: TextRules): string | undefined {
   const length = [...text].length;
   if (length < min) return min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`;
   if (length > max) return `${label} must be at most ${max} characters`;

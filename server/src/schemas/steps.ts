@@ -30,8 +30,8 @@ const UploadedDay = Type.Object(
 );
 
 export const SyncBody = Type.Object({
-  // The days are looked at only when there are not too many of them: a body of a million bad days
-  // answers as quickly as one of 401.
+  // The days are looked at only when there are not too many of them. As every error is reported, a
+  // list of 400,000 bad days would otherwise cost as many errors, over a second's work.
   days: Type.Unsafe<Static<typeof UploadedDay>[]>({
     type: 'array',
     maxItems: MAX_SYNC_DAYS,
