@@ -1,11 +1,11 @@
 import { BOARD_COUNTRY, DEFAULT_DAILY_GOAL } from '@kudra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { isKnownDevice, newDeviceToken } from '../db/device-tokens';
 import type { User } from '../db/schema';
 import { inTransaction, isForeignKeyViolation } from '../db/transactions';
 import { clientNetwork } from '../http/abuse-limits';
-import { BodyReader } from '../http/body';
 import { HttpError, badRequest } from '../http/errors';
 import { bearerToken } from '../http/session';
 import { userRecord } from '../records';
@@ -20,51 +20,17 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from '../domain/secrets';
-import { isCommonPassword } from '../domain/passwords';
 import { MAX_TOKENS, oldestValidUse } from '../domain/tokens';
-import { HANDLE_PATTERN, randomAvatarColor } from '../domain/people';
+import { randomAvatarColor } from '../domain/people';
 import { resetCodeMail } from '../mail';
+import { ForgotBody, LogInBody, ResetBody, SignUpBody } from '../schemas/auth';
 import type { Services } from './context';
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_MINUTES = 15;
 const RESET_TRIES = 5;
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 200;
 
 function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
-}
-
-function readEmail(body: BodyReader): string | undefined {
-  const typed = body.text('email', 'E-mail', { max: 254 });
-  const email = body.matching(typed, EMAIL_PATTERN, 'E-mail must be a valid address');
-  return email === undefined ? undefined : normalizeEmail(email);
-}
-
-function readNewPassword(body: BodyReader): string | undefined {
-  const password = body.text('password', 'Password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: false });
-  if (password === undefined) return undefined;
-  if (password.trim() === '') return body.fail('Password must not be only spaces');
-  if (isCommonPassword(password)) {
-    return body.fail('Password is one of the most common ones, which are guessed first: choose another');
-  }
-  return password;
-}
-
-function readHandle(body: BodyReader): string | undefined {
-  const handle = body.text('handle', 'Username', { max: 20 });
-  return body.matching(
-    handle,
-    HANDLE_PATTERN,
-    'Username must be 3 to 20 characters: lower-case letters, digits, _ or .',
-  );
-}
-
-function readCountry(body: BodyReader): string | undefined {
-  if (!body.has('country')) return BOARD_COUNTRY;
-  const country = body.text('country', 'Country', { max: 2 });
-  return body.matching(country, /^[A-Z]{2}$/, 'Country must be a two-letter code such as NG');
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -72,7 +38,8 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(message ?? '');
 }
 
-export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Services): void {
+export function authRoutes(untyped: FastifyInstance, { db, mailer, limits, now }: Services): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   // Reset mails still being made or sent. A stopping service sends them before it closes the database,
   // as the person asking has had their answer already and would wait for a code that never comes.
   const resetMails = new Set<Promise<void>>();
@@ -186,15 +153,10 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
       .returning(['code_hash', 'code_salt'])
       .executeTakeFirst();
 
-  app.post('/auth/register', async (request, reply) => {
-    const body = new BodyReader(request.body);
-    const { name, email, handle, password, country } = body.finish({
-      name: body.name('name', 'Name', { max: 50 }),
-      email: readEmail(body),
-      handle: readHandle(body),
-      password: readNewPassword(body),
-      country: readCountry(body),
-    });
+  app.post('/auth/register', { schema: { body: SignUpBody } }, async (request, reply) => {
+    const { name, handle, password } = request.body;
+    const email = normalizeEmail(request.body.email);
+    const country = request.body.country ?? BOARD_COUNTRY;
     await limits.signUp.take(clientNetwork(request));
 
     if (await findByEmail(email)) throw new HttpError(409, 'An account with this e-mail already exists');
@@ -229,25 +191,19 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     return signIn(user);
   });
 
-  app.post('/auth/login', async (request) => {
-    const body = new BodyReader(request.body);
-    const typed = body.finish({
-      email: body.text('email', 'E-mail', { max: 254 }),
-      password: body.text('password', 'Password', { max: MAX_PASSWORD, trim: false }),
-      device: body.has('device_token') ? body.text('device_token', 'Device token', { max: 100 }) : '',
-    });
-    const email = normalizeEmail(typed.email);
+  app.post('/auth/login', { schema: { body: LogInBody } }, async (request) => {
+    const { password, device_token: device = '' } = request.body;
+    const email = normalizeEmail(request.body.email);
     const user = await findByEmail(email);
-    const knownDevice =
-      user !== undefined && typed.device !== '' && (await isKnownDevice(db, user.id, typed.device));
+    const knownDevice = user !== undefined && device !== '' && (await isKnownDevice(db, user.id, device));
     const attempt = await limits.login.take(email, clientNetwork(request), knownDevice);
     const ok = user
-      ? await verifyPassword(typed.password, { hash: user.password_hash, salt: user.password_salt })
-      : await verifyAgainstNothing(typed.password);
+      ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
+      : await verifyAgainstNothing(password);
     if (!user || !ok) throw new HttpError(401, 'Wrong e-mail or password');
     await attempt.succeeded();
     if (user.suspended) throw new HttpError(403, 'Your account is suspended');
-    return signIn(user, knownDevice ? typed.device : undefined);
+    return signIn(user, knownDevice ? device : undefined);
   });
 
   app.post('/auth/logout', async (request, reply) => {
@@ -259,9 +215,8 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     reply.status(204);
   });
 
-  app.post('/auth/forgot', async (request, reply) => {
-    const body = new BodyReader(request.body);
-    const { email } = body.finish({ email: readEmail(body) });
+  app.post('/auth/forgot', { schema: { body: ForgotBody } }, async (request, reply) => {
+    const email = normalizeEmail(request.body.email);
     await limits.forgot.take(email, clientNetwork(request));
     // Whether the account exists shows neither in the answer nor in its timing: the code is made and
     // mailed once the answer is out.
@@ -273,13 +228,9 @@ export function authRoutes(app: FastifyInstance, { db, mailer, limits, now }: Se
     reply.status(204);
   });
 
-  app.post('/auth/reset', async (request) => {
-    const body = new BodyReader(request.body);
-    const { email, code, password } = body.finish({
-      email: readEmail(body),
-      code: body.text('code', 'Code', { max: 20 }),
-      password: readNewPassword(body),
-    });
+  app.post('/auth/reset', { schema: { body: ResetBody } }, async (request) => {
+    const { code, password } = request.body;
+    const email = normalizeEmail(request.body.email);
     await limits.reset.take(email, clientNetwork(request));
 
     const invalid = badRequest('This code is wrong or has expired. Ask for a new code.');

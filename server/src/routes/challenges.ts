@@ -24,11 +24,16 @@ import {
 } from '../domain/challenges';
 import { csvDocument } from '../domain/csv';
 import { clientNetwork } from '../http/abuse-limits';
-import { BodyReader } from '../http/body';
-import { HttpError, notFound } from '../http/errors';
+import { HttpError, badRequest, notFound } from '../http/errors';
 import { me, today } from '../http/session';
 import { challengeDetail, challengeSummary } from '../records';
-import { CHALLENGE_NOT_FOUND, ChallengeAnswer, ChallengeParams } from '../schemas/challenges';
+import {
+  CHALLENGE_NOT_FOUND,
+  ChallengeAnswer,
+  ChallengeParams,
+  JoinBody,
+  NewChallengeBody,
+} from '../schemas/challenges';
 import type { Services } from './context';
 
 const NO_SUCH_CODE = 'No challenge has this invite code. Check it and try again.';
@@ -43,14 +48,12 @@ async function callersMembership(
   return found;
 }
 
-/** The start and end dates, the start at most 30 days back and the end not before it. */
-function readDates(body: BodyReader, today: string) {
-  const start = body.dayKey('start_date', 'Start date');
-  if (start !== undefined && start < earliestStart(today))
-    body.fail('Start date can be at most 30 days in the past');
-  const end = body.nullableDayKey('end_date', 'End date', 'no end');
-  if (end && start !== undefined && end < start) body.fail('End date must not be before the start date');
-  return { start, end };
+/** What is wrong with the dates: the start more than 30 days back, or the end before it. */
+function dateProblems(start: string, end: string | null, today: string): string[] {
+  const problems: string[] = [];
+  if (start < earliestStart(today)) problems.push('Start date can be at most 30 days in the past');
+  if (end !== null && end < start) problems.push('End date must not be before the start date');
+  return problems;
 }
 
 function csvFileName(name: string): string {
@@ -77,17 +80,12 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     );
   });
 
-  app.post('/challenges', async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post('/challenges', { schema: { body: NewChallengeBody } }, async (request, reply) => {
     const user = me(request);
-    const body = new BodyReader(request.body);
-    const { name, start, end, mystery } = body.finish(
-      {
-        name: body.name('name', 'Name', { min: 2, max: 60 }),
-        ...readDates(body, today(request, now)),
-        mystery: body.boolean('mystery_mode', 'mystery_mode', false),
-      },
-      'This challenge could not be created',
-    );
+    const { name, start_date: start, end_date: end = null, mystery_mode: mystery } = request.body;
+    const problems = dateProblems(start, end, today(request, now));
+    if (problems.length > 0) throw badRequest('This challenge could not be created', problems);
 
     const id = randomBytes(9).toString('hex');
     const code = await unusedInviteCode(db);
@@ -107,13 +105,11 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     return { id, invite_code: code };
   });
 
-  app.post('/challenges/join', async (request) => {
+  typed.post('/challenges/join', { schema: { body: JoinBody } }, async (request) => {
     const user = me(request);
-    const body = new BodyReader(request.body);
-    const { typed } = body.finish({ typed: body.text('code', 'Invite code', { max: 20 }) });
     // Only wrong codes count, as they are what guessing is made of: a right one gives its attempt back.
     const attempt = await limits.join.take(String(user.id), clientNetwork(request));
-    const id = await challengeWithCode(db, normalizeInviteCode(typed));
+    const id = await challengeWithCode(db, normalizeInviteCode(request.body.code));
     if (id === undefined) throw notFound(NO_SUCH_CODE);
     await attempt.giveBack();
     const joined = await joinChallenge(db, id, user.id, now());
@@ -124,7 +120,6 @@ export function challengeRoutes(app: FastifyInstance, { db, limits, now }: Servi
     return { id };
   });
 
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const challengeId = { schema: { params: ChallengeParams } };
   const detail = { schema: { params: ChallengeParams, response: { 200: ChallengeAnswer } } };
   typed.get('/challenges/:id', detail, async (request) => {

@@ -1,23 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sendCheer } from '../db/social';
 import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
-import { BodyReader } from '../http/body';
 import { HttpError } from '../http/errors';
 import { isRowId } from '../http/ids';
 import { me } from '../http/session';
 import { cheerRecord } from '../records';
+import { CheerBody } from '../schemas/cheers';
 import type { Services } from './context';
 
-const CHEER_KINDS = ['cheer', 'taunt', 'nudge'] as const;
-const MAX_MESSAGE = 140;
 const INBOX_SIZE = 200;
-
-/** The friend's id as the friend record gave it: a number, or the same number as text. */
-function friendId(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
-}
 
 export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services): void {
   const limited = accountLimits(db, config.authRateLimit > 0, now);
@@ -47,20 +40,11 @@ export function cheerRoutes(app: FastifyInstance, { db, config, now }: Services)
     reply.status(204);
   });
 
-  app.post('/cheers', async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post('/cheers', { schema: { body: CheerBody } }, async (request, reply) => {
     const user = me(request);
-    const body = new BodyReader(request.body);
-    const { toId, kind, message } = body.finish(
-      {
-        toId: friendId(body.raw('to_user')) ?? body.fail('to_user must be the id of a friend'),
-        kind: body.oneOf('kind', 'Kind', CHEER_KINDS),
-        message:
-          body.raw('message') === undefined || body.raw('message') === null
-            ? null
-            : (body.text('message', 'Message', { max: MAX_MESSAGE }) ?? null),
-      },
-      'This cheer could not be sent',
-    );
+    const { kind, message = null } = request.body;
+    const toId = Number(request.body.to_user);
     const notFriends = () => new HttpError(403, 'You can only send cheers to your friends');
     if (toId === user.id || !isRowId(toId)) throw notFriends();
     await limited(user.id, [

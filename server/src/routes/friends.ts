@@ -4,12 +4,11 @@ import { acceptRequest, askToBefriend, pendingRequests, unfriend } from '../db/s
 import { friendsCanSee } from '../domain/people';
 import { actionLimits } from '../domain/action-limits';
 import { accountLimits } from '../http/account-limits';
-import { BodyReader } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { isRowId } from '../http/ids';
 import { me, today } from '../http/session';
 import { friendRecord, personSummary } from '../records';
-import { PersonParams } from '../schemas/friends';
+import { FriendRequestBody, PersonParams } from '../schemas/friends';
 import type { Services } from './context';
 
 /** The user id in the path, which must be one a row can have. */
@@ -59,13 +58,12 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
     };
   });
 
-  app.post('/friends/request', async (request) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post('/friends/request', { schema: { body: FriendRequestBody } }, async (request) => {
     const user = me(request);
-    const body = new BodyReader(request.body);
-    const { typed } = body.finish({ typed: body.text('handle', 'Username', { max: 40 }) });
     // Counted before the username is looked up, so that trying names costs as much as asking.
     await limited(user.id, [{ limit: limits.friendRequests }]);
-    const handle = typed.replace(/^@/, '').toLowerCase();
+    const handle = request.body.handle.replace(/^@/, '').toLowerCase();
     const other = await db
       .selectFrom('users')
       .select(['id', 'handle'])
@@ -81,7 +79,6 @@ export function friendRoutes(app: FastifyInstance, { db, config, now }: Services
     return { status: outcome };
   });
 
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const person = { schema: { params: PersonParams } };
   typed.post('/friends/:id/accept', person, async (request) => {
     const user = me(request);

@@ -1,4 +1,4 @@
-import { AVATAR_COLORS, MAX_DAILY_GOAL, MIN_DAILY_GOAL } from '@kudra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { writeBoardFor } from '../db/board';
@@ -6,12 +6,10 @@ import { writeChallengeTotals } from '../db/challenge-totals';
 import { lockWalker } from '../db/locks';
 import type { UsersTable } from '../db/schema';
 import { inTransaction } from '../db/transactions';
-import { BodyReader } from '../http/body';
 import { badRequest, HttpError } from '../http/errors';
 import { me } from '../http/session';
-import { VISIBILITIES } from '../domain/people';
 import { userRecord } from '../records';
-import { MeAnswer } from '../schemas/me';
+import { MeAnswer, MeChanges } from '../schemas/me';
 import type { Services } from './context';
 
 const CHANGEABLE = ['daily_goal', 'visibility', 'avatar_color', 'name'];
@@ -19,16 +17,14 @@ const CHANGEABLE = ['daily_goal', 'visibility', 'avatar_color', 'name'];
 export function meRoutes(app: FastifyInstance, { db }: Services): void {
   app.get('/me', { schema: { response: { 200: MeAnswer } } }, async (request) => userRecord(me(request)));
 
-  app.patch('/me', async (request) => {
-    const body = new BodyReader(request.body);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.patch('/me', { schema: { body: MeChanges } }, async (request) => {
+    const { daily_goal, visibility, avatar_color, name } = request.body;
     const changes: Updateable<UsersTable> = {};
-    if (body.has('daily_goal'))
-      changes.daily_goal = body.wholeNumber('daily_goal', 'Daily goal', MIN_DAILY_GOAL, MAX_DAILY_GOAL);
-    if (body.has('visibility')) changes.visibility = body.oneOf('visibility', 'Visibility', VISIBILITIES);
-    if (body.has('avatar_color'))
-      changes.avatar_color = body.oneOf('avatar_color', 'Avatar colour', AVATAR_COLORS);
-    if (body.has('name')) changes.name = body.name('name', 'Name', { max: 50 });
-    body.finish(changes);
+    if (daily_goal !== undefined) changes.daily_goal = daily_goal;
+    if (visibility !== undefined) changes.visibility = visibility;
+    if (avatar_color !== undefined) changes.avatar_color = avatar_color;
+    if (name !== undefined) changes.name = name;
     if (Object.keys(changes).length === 0) {
       throw badRequest('Nothing to change', [`Send one of ${CHANGEABLE.join(', ')}`]);
     }

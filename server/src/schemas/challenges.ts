@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { DayKey, NullableBoolean, NullableDayKey, Text } from './fields';
 
 export const CHALLENGE_NOT_FOUND = 'This challenge does not exist or you are not a member';
 
@@ -33,3 +34,17 @@ export const ChallengeAnswer = Type.Object({
   today_hidden: Type.Boolean(),
   entries: Type.Array(Standing),
 });
+
+const refused = { message: 'This challenge could not be created' };
+
+export const NewChallengeBody = Type.Object({
+  name: Text({ label: 'Name', min: 2, max: 60, kind: 'shown-name' }, refused),
+  /** At most 30 days before the caller's today. */
+  start_date: DayKey('Start date', refused),
+  /** Not before the start; absent or null for a challenge without end. */
+  end_date: Type.Optional(NullableDayKey('End date', 'no end', refused)),
+  /** False when absent or null. */
+  mystery_mode: Type.Optional(NullableBoolean('mystery_mode', refused)),
+});
+
+export const JoinBody = Type.Object({ code: Text({ label: 'Invite code', max: 20 }) });
