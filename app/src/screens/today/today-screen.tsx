@@ -34,6 +34,7 @@ import { fmtInt, fmtKm } from '../../theme';
 import { ProgressRing } from '../../widgets/charts';
 import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
+import { useSavedToday } from './saved-today';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { restDaysLine, streakFigure, todayTitle, yesterdayLine } from './today-text';
 
@@ -76,6 +77,7 @@ export function TodayScreen() {
   const scroller = useRef<HTMLDivElement>(null);
   const notice = useNotice();
   const alive = useAlive();
+  useSavedToday();
 
   const refresh = useCallback(async () => {
     try {
