@@ -123,15 +123,28 @@ function preparePage({ steps }: { steps: number }) {
       w.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
 
-  // The app may first show the copy of Today it saved on the last visit (marked data-saved-today), which
-  // cannot be tapped; the scripts are counted when the live app shows the figure.
+  // A figure counts once the frame that draws it is done (its style, layout and paint), the moment a task
+  // queued from that frame's animation callback runs. The app may first show the copy of Today it saved on
+  // the last visit (marked data-saved-today), which cannot be tapped; the scripts are counted when the live
+  // app shows the figure.
+  const afterNextFrame = (then: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
   const expected = steps.toLocaleString('en-US');
+  let visibleSeen = false;
   new MutationObserver((_records, observer) => {
     const group = document.querySelector('[aria-label="Today\'s steps"]');
     if (!group?.textContent?.includes(expected)) return;
-    w.__todayVisibleAt ??= performance.now();
+    if (!visibleSeen) afterNextFrame((at) => (w.__todayVisibleAt ??= at));
+    visibleSeen = true;
     if (group.closest('[data-saved-today]')) return;
-    w.__todayLiveAt = performance.now();
+    afterNextFrame((at) => {
+      w.__todayLiveAt = at;
+      w.__todayVisibleAt ??= at;
+    });
     w.__todayScripts = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)

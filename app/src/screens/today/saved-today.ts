@@ -48,17 +48,26 @@ export function captureToday(root: HTMLElement, state: AppState, dark: boolean):
     return null;
   if (walker === null) return null;
   const copy = root.cloneNode(true) as HTMLElement;
-  copy.querySelectorAll('[role="tabpanel"][inert]').forEach((panel) => panel.replaceChildren());
+  // The first screenful is what the copy is for; the less it holds, the sooner the page can draw it.
+  copy
+    .querySelectorAll('[role="tabpanel"][inert], [data-below-fold]')
+    .forEach((part) => part.replaceChildren());
   const html = `<div data-saved-today inert style="display:contents">${copy.innerHTML}</div>`;
-  return { day: dayKey(state.today), walker, dark, html, css: pageStyles() };
+  return { day: dayKey(state.today), walker, dark, html, css: stylesOf(copy) };
 }
 
-/** The rules the styling library wrote into the page, which the copy's class names refer to. */
-function pageStyles(): string {
+/** The rules the styling library wrote into the page that apply to `copy`'s class names, and its globals. */
+function stylesOf(copy: HTMLElement): string {
+  const used = new Set<string>();
+  for (const element of copy.querySelectorAll('[class]'))
+    for (const name of element.classList) if (name.startsWith('css-')) used.add(name);
   const rules: string[] = [];
   for (const sheet of document.styleSheets) {
     if (!(sheet.ownerNode as Element | null)?.hasAttribute('data-emotion')) continue;
-    for (const rule of sheet.cssRules) rules.push(rule.cssText);
+    for (const rule of sheet.cssRules) {
+      const classes = rule.cssText.match(/\.css-[\w-]+/g);
+      if (!classes || classes.some((name) => used.has(name.slice(1)))) rules.push(rule.cssText);
+    }
   }
   return rules.join('\n');
 }

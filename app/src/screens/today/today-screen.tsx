@@ -143,9 +143,12 @@ function BelowTheFold() {
   }, []);
   if (!shown) return null;
   return (
-    <LoadBoundary>
-      <BelowTheFoldPanels />
-    </LoadBoundary>
+    // Marked so the saved copy of Today can leave it out (see saved-today.ts); it adds no box of its own.
+    <div data-below-fold style={{ display: 'contents' }}>
+      <LoadBoundary>
+        <BelowTheFoldPanels />
+      </LoadBoundary>
+    </div>
   );
 }
 
