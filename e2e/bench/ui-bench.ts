@@ -63,6 +63,11 @@ const PARTS: Part[] = ['load', '3g', 'tabs', 'idle', 'updates', 'offline'];
 interface Subject {
   name: string;
   url: string;
+  /**
+   * Runs with the browser's own step counter instead of the played native one, as a desktop browser does:
+   * no motion arrives, so Today shows no steps today.
+   */
+  browserCounter?: boolean;
   /** What a new visitor taps first. */
   firstTap: (page: Page) => ReturnType<Page['getByRole']>;
 }
@@ -88,7 +93,7 @@ interface BenchWindow {
  * first shows today's steps, with the scripts fetched by then. Nothing here touches storage: the history is
  * stored before the page loads.
  */
-function preparePage({ steps }: { steps: number }) {
+function preparePage({ steps, bridge }: { steps: number; bridge: boolean }) {
   const w = window as unknown as BenchWindow & Record<string, unknown>;
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   const key = (d: Date) => `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
@@ -106,7 +111,7 @@ function preparePage({ steps }: { steps: number }) {
     permissionStatus: () => 'granted',
     requestPermission: () => 'granted',
   };
-  w.kudraNative = { invoke: async (method: string) => (answers[method] ?? (() => null))() };
+  if (bridge) w.kudraNative = { invoke: async (method: string) => (answers[method] ?? (() => null))() };
 
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
@@ -206,7 +211,9 @@ async function phoneContext(
   if (returning) {
     // tsx keeps function names through a `__name` helper that the page does not have; the functions the
     // bench evaluates in the page later need it too.
-    const args = JSON.stringify({ steps: START_STEPS });
+    const args = JSON.stringify(
+      subject.browserCounter ? { steps: 0, bridge: false } : { steps: START_STEPS, bridge: true },
+    );
     await context.addInitScript({
       content: `window.__name = (f) => f; (${preparePage.toString()})(${args});`,
     });
@@ -734,10 +741,18 @@ async function main(): Promise<void> {
       }
     }
     if (parts.has('idle')) {
-      const idle = await idleRuns(browser, both);
+      const browserCounter: Subject = { ...app, name: 'ours, browser counter', browserCounter: true };
+      const idle = await idleRuns(browser, [...both, browserCounter]);
       report.timed(
         'Idle on Today, 4×: main thread per second',
         idle.get('ours')!,
+        idle.get('bare')!,
+        'ms/s',
+        (ratio) => ratio <= TARGET.idleRatio,
+      );
+      report.timed(
+        "the same with the browser's own step counter (no motion, as on a desktop)",
+        idle.get(browserCounter.name)!,
         idle.get('bare')!,
         'ms/s',
         (ratio) => ratio <= TARGET.idleRatio,
