@@ -39,9 +39,15 @@ export function walkerOf(state: AppState): string | null {
 
 /**
  * Today as drawn in `root` now, or null when Today is not what the walker sees (another tab or a page over
- * it). The hidden tabs are left out, and the whole copy is inert: it is a picture, not the app.
+ * it). `day` is the day whose figures are drawn. The hidden tabs are left out, and the whole copy is inert:
+ * it is a picture, not the app.
  */
-export function captureToday(root: HTMLElement, state: AppState, dark: boolean): SavedToday | null {
+export function captureToday(
+  root: HTMLElement,
+  state: AppState,
+  day: string,
+  dark: boolean,
+): SavedToday | null {
   const today = root.querySelector('[role="tabpanel"][aria-label="Today"]');
   const walker = walkerOf(state);
   if (!today || today.closest('[inert]') || !today.querySelector('[aria-label="Today\'s steps"]'))
@@ -53,7 +59,7 @@ export function captureToday(root: HTMLElement, state: AppState, dark: boolean):
     .querySelectorAll('[role="tabpanel"][inert], [data-below-fold]')
     .forEach((part) => part.replaceChildren());
   const html = `<div data-saved-today inert style="display:contents">${copy.innerHTML}</div>`;
-  return { day: dayKey(state.today), walker, dark, html, css: stylesOf(copy) };
+  return { day, walker, dark, html, css: stylesOf(copy) };
 }
 
 /** The rules the styling library wrote into the page that apply to `copy`'s class names, and its globals. */
@@ -102,16 +108,20 @@ export function useSavedToday(): void {
     if (isNativePlatform() || typeof localStorage === 'undefined') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let lastHtml = '';
+    // Today draws its figures again at each announcement, for the day it is then; a page left open past
+    // midnight still shows the day before until the next one, and its copy is kept for that day.
+    let drawnDay = dayKey(state.today);
     const save = () => {
       clearTimeout(timer);
       timer = undefined;
       const root = document.getElementById('root');
-      const saved = root && captureToday(root, state, dark);
+      const saved = root && captureToday(root, state, drawnDay, dark);
       if (!saved || saved.html === lastHtml) return;
       lastHtml = saved.html;
       storeSavedToday(saved);
     };
     const saveSoon = () => {
+      drawnDay = dayKey(state.today);
       timer ??= setTimeout(save, SAVE_AFTER_MS);
     };
     const saveWhenHidden = () => {
