@@ -1,7 +1,8 @@
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { precompressFolder } from './precompress';
@@ -153,6 +154,53 @@ function startPreloads(): Plugin {
   };
 }
 
+/**
+ * MUI's `createTheme` and `ThemeProvider` also carry its CSS-variables theme and provider, which this app
+ * never uses: for a theme without `colorSchemes` or `cssVariables` both hand over to their plain versions.
+ * The build takes those plain versions directly, so the variables code stays out of the first script. A
+ * theme that asks for variables fails at once instead of being drawn wrong.
+ */
+function muiThemeWithoutCssVariables(): Plugin {
+  const styles = dirname(createRequire(import.meta.url).resolve('@mui/material/styles'));
+  const replaced: Record<string, string> = {
+    [join(styles, 'createTheme.mjs')]: `
+      import createThemeNoVars from ${JSON.stringify(join(styles, 'createThemeNoVars.mjs'))};
+      export default function createTheme(options = {}, ...args) {
+        if ('colorSchemes' in options || options.cssVariables)
+          throw new Error('This build leaves out MUI themes with CSS variables');
+        return createThemeNoVars(options, ...args);
+      }`,
+    [join(styles, 'ThemeProvider.mjs')]: `
+      import { createElement, useMemo } from 'react';
+      import ThemeProviderNoVars from ${JSON.stringify(join(styles, 'ThemeProviderNoVars.mjs'))};
+      import THEME_ID from ${JSON.stringify(join(styles, 'identifier.mjs'))};
+      export default function ThemeProvider({ theme, ...props }) {
+        const plain = useMemo(() => {
+          if (typeof theme === 'function') return theme;
+          const muiTheme = THEME_ID in theme ? theme[THEME_ID] : theme;
+          if ('colorSchemes' in muiTheme)
+            throw new Error('This build leaves out MUI themes with CSS variables');
+          return 'vars' in muiTheme ? theme : { ...theme, vars: null };
+        }, [theme]);
+        return createElement(ThemeProviderNoVars, { theme: plain, ...props });
+      }`,
+  };
+  const prefix = '\0kudra-mui:';
+  return {
+    name: 'kudra-mui-theme-without-css-variables',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer, options) {
+      if (!importer?.startsWith(styles) || !/\/(createTheme|ThemeProvider)\.mjs$/.test(source)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && resolved.id in replaced ? prefix + resolved.id : null;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? replaced[id.slice(prefix.length)] : null;
+    },
+  };
+}
+
 /** Brotli and gzip copies beside the built text files (see precompress.ts). */
 function precompressedCopies(): Plugin {
   let outDir = 'dist';
@@ -169,7 +217,14 @@ function precompressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), splashColours(), startPreloads(), serviceWorkerFiles(), precompressedCopies()],
+  plugins: [
+    react(),
+    muiThemeWithoutCssVariables(),
+    splashColours(),
+    startPreloads(),
+    serviceWorkerFiles(),
+    precompressedCopies(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __COLOR_ROLES__: JSON.stringify(colorRoles),

@@ -11,6 +11,7 @@ import { createAppState } from './state/create-app-state';
 import type { AppState } from './state/app-state';
 import { AppStateContext, useAppValue } from './state/use-app-state';
 import { HomeShell } from './screens/home-shell';
+import { dropSavedTodayStyles } from './screens/today/saved-today';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -69,6 +70,8 @@ function Root() {
 
 function KudraMovesApp({ state }: { state: AppState }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  // The saved copy of Today that the page may have drawn is gone now; so are its rules.
+  useEffect(dropSavedTodayStyles, []);
   return (
     <AppStateContext.Provider value={state}>
       <ThemeProvider theme={themeFor(dark)}>

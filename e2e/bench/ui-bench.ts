@@ -4,8 +4,9 @@
  * service with the same compression and caching, and loads both in Debian's Chromium at 360 × 640, runs
  * of the two taking turns. A returning walker has a three-year history in storage before the page loads.
  * Every row is the median of five runs, ours against the bare page's in the same run:
- *  - the time until Today shows today's steps at 4× and 6× CPU, with a cold cache, a warm HTTP cache and
- *    a warm service worker;
+ *  - the time until Today shows today's steps at 4× and 6× CPU, with a cold cache (storage as the bench
+ *    writes it, or as the last visit left it), a warm HTTP cache and a warm service worker; where the app
+ *    first shows the copy of Today it saved on the last visit, also the time until the live app shows it;
  *  - a new visitor on a 3G-like network (400 kbit/s, 400 ms round trip): when the first tap, made as soon as
  *    the first screen shows its button, has had its effect (ours: the next screen after onboarding; the bare
  *    page: its Friends tab), and when the button was there to tap;
@@ -64,6 +65,11 @@ const PARTS: Part[] = ['load', '3g', 'tabs', 'idle', 'updates', 'offline'];
 interface Subject {
   name: string;
   url: string;
+  /**
+   * Runs with the browser's own step counter instead of the played native one, as a desktop browser does:
+   * no motion arrives, so Today shows no steps today.
+   */
+  browserCounter?: boolean;
   /** What a new visitor taps first. */
   firstTap: (page: Page) => ReturnType<Page['getByRole']>;
   /** Runs in the page: the moment (performance.now) the first tap has had its effect, or false before. */
@@ -79,6 +85,8 @@ interface BenchWindow {
   __benchCommits: number;
   __benchLongTasks: { start: number; duration: number }[];
   __todayVisibleAt?: number;
+  /** When the live app shows today's steps; later than the first figures where a saved copy came first. */
+  __todayLiveAt?: number;
   __todayScripts?: string[];
   __kudraRenderLog?: { phase: string; duration: number; at: number }[];
 }
@@ -89,7 +97,7 @@ interface BenchWindow {
  * first shows today's steps, with the scripts fetched by then. Nothing here touches storage: the history is
  * stored before the page loads.
  */
-function preparePage({ steps }: { steps: number }) {
+function preparePage({ steps, bridge }: { steps: number; bridge: boolean }) {
   const w = window as unknown as BenchWindow & Record<string, unknown>;
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   const key = (d: Date) => `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
@@ -107,7 +115,7 @@ function preparePage({ steps }: { steps: number }) {
     permissionStatus: () => 'granted',
     requestPermission: () => 'granted',
   };
-  w.kudraNative = { invoke: async (method: string) => (answers[method] ?? (() => null))() };
+  if (bridge) w.kudraNative = { invoke: async (method: string) => (answers[method] ?? (() => null))() };
 
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
@@ -124,11 +132,28 @@ function preparePage({ steps }: { steps: number }) {
       w.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
 
+  // A figure counts once the frame that draws it is done (its style, layout and paint), the moment a task
+  // queued from that frame's animation callback runs. The app may first show the copy of Today it saved on
+  // the last visit (marked data-saved-today), which cannot be tapped; the scripts are counted when the live
+  // app shows the figure.
+  const afterNextFrame = (then: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
   const expected = steps.toLocaleString('en-US');
+  let visibleSeen = false;
   new MutationObserver((_records, observer) => {
     const group = document.querySelector('[aria-label="Today\'s steps"]');
     if (!group?.textContent?.includes(expected)) return;
-    w.__todayVisibleAt = performance.now();
+    if (!visibleSeen) afterNextFrame((at) => (w.__todayVisibleAt ??= at));
+    visibleSeen = true;
+    if (group.closest('[data-saved-today]')) return;
+    afterNextFrame((at) => {
+      w.__todayLiveAt = at;
+      w.__todayVisibleAt ??= at;
+    });
     w.__todayScripts = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
@@ -174,18 +199,24 @@ function returningStorage(origin: string) {
 async function phoneContext(
   browser: Browser,
   subject: Subject,
-  { returning, serviceWorkers = 'block' }: { returning: boolean; serviceWorkers?: 'allow' | 'block' },
+  {
+    returning,
+    serviceWorkers = 'block',
+    storage,
+  }: { returning: boolean; serviceWorkers?: 'allow' | 'block'; storage?: StorageState },
 ) {
   const context = await browser.newContext({
     ...PHONE,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     serviceWorkers,
-    storageState: returning ? returningStorage(new URL(subject.url).origin) : undefined,
+    storageState: returning ? (storage ?? returningStorage(new URL(subject.url).origin)) : undefined,
   });
   // tsx keeps function names through a `__name` helper that the page does not have; the functions the
   // bench evaluates in the page need it too.
-  const args = JSON.stringify({ steps: START_STEPS });
+  const args = JSON.stringify(
+    subject.browserCounter ? { steps: 0, bridge: false } : { steps: START_STEPS, bridge: true },
+  );
   await context.addInitScript({
     content: `window.__name = (f) => f;${returning ? ` (${preparePage.toString()})(${args});` : ''}`,
   });
@@ -200,12 +231,39 @@ async function throttledPage(context: BrowserContext, rate: number) {
   return { page, cdp };
 }
 
-/** Waits until Today shows today's steps; resolves with that moment, in ms since the page's start. */
-async function todayVisibleAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__todayVisibleAt !== undefined, null, {
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * Waits until the live app shows today's steps; resolves with the moments the figure first showed (a saved
+ * copy or the app) and the app showed it, in ms since the page's start.
+ */
+async function todayShownAt(page: Page): Promise<{ visible: number; live: number }> {
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__todayLiveAt !== undefined, null, {
     timeout: 30_000,
   });
-  return page.evaluate(() => (window as unknown as BenchWindow).__todayVisibleAt ?? NaN);
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    return { visible: w.__todayVisibleAt ?? NaN, live: w.__todayLiveAt ?? NaN };
+  });
+}
+
+async function todayLiveAt(page: Page): Promise<number> {
+  return (await todayShownAt(page)).live;
+}
+
+/** How long the app waits after drawing Today before it saves its copy, with some room. */
+const SAVED_COPY_MS = 2_500;
+
+/** The storage a returning walker's visit leaves behind (the app's saved copy of Today included). */
+async function storageAfterVisit(browser: Browser, subject: Subject): Promise<StorageState> {
+  const context = await phoneContext(browser, subject, { returning: true });
+  const page = await context.newPage();
+  await page.goto(subject.url);
+  await todayShownAt(page);
+  await page.waitForTimeout(SAVED_COPY_MS);
+  const storage = await context.storageState();
+  await context.close();
+  return storage;
 }
 
 /** Gzipped sizes of every script the page fetches, by address. */
@@ -237,13 +295,22 @@ async function sumScripts(sizes: Map<string, Promise<number>>, names: string[]):
 // ---------------------------------------------------------------------------------------------------------
 // Measurements
 
-type CacheState = 'cold' | 'http' | 'sw';
+/**
+ * cold: a fresh context per run, with the history written by the bench; visited: a fresh context per run
+ * with the storage an earlier visit left (so the HTTP cache is cold but the app's own saved state is
+ * there); http and sw: one context primed by a visit, with a warm HTTP cache or service worker.
+ */
+type CacheState = 'cold' | 'visited' | 'http' | 'sw';
 
-/** Loads until Today shows today's steps: a fresh context per run (cold), or one primed context (warm). */
+/** Loads until Today shows today's steps, by the first figure shown and by the live app. */
 async function loadRuns(browser: Browser, subjects: Subject[], rate: number, cache: CacheState) {
   const times = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  const live = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const scripts = new Map<string, Scripts>();
   const warm = new Map<string, BrowserContext>();
+  const visited = new Map<string, StorageState>();
+  if (cache === 'visited')
+    for (const subject of subjects) visited.set(subject.name, await storageAfterVisit(browser, subject));
   if (cache !== 'cold') {
     for (const subject of subjects) {
       const context = await phoneContext(browser, subject, {
@@ -252,7 +319,8 @@ async function loadRuns(browser: Browser, subjects: Subject[], rate: number, cac
       });
       const page = await context.newPage();
       await page.goto(subject.url);
-      await todayVisibleAt(page);
+      await todayLiveAt(page);
+      await page.waitForTimeout(SAVED_COPY_MS);
       if (cache === 'sw') {
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
           timeout: 30_000,
@@ -265,11 +333,15 @@ async function loadRuns(browser: Browser, subjects: Subject[], rate: number, cac
   }
   for (let run = 0; run < RUNS; run++) {
     for (const subject of subjects) {
-      const context = warm.get(subject.name) ?? (await phoneContext(browser, subject, { returning: true }));
+      const context =
+        warm.get(subject.name) ??
+        (await phoneContext(browser, subject, { returning: true, storage: visited.get(subject.name) }));
       const { page } = await throttledPage(context, rate);
       const sizes = scriptSizes(page);
       await page.goto(subject.url);
-      times.get(subject.name)!.push(await todayVisibleAt(page));
+      const shown = await todayShownAt(page);
+      times.get(subject.name)!.push(shown.visible);
+      live.get(subject.name)!.push(shown.live);
       if (run === 0 && cache === 'cold') {
         await page.waitForLoadState('networkidle');
         const names = await page.evaluate(() => (window as unknown as BenchWindow).__todayScripts ?? []);
@@ -279,7 +351,7 @@ async function loadRuns(browser: Browser, subjects: Subject[], rate: number, cac
     }
   }
   for (const context of warm.values()) await context.close();
-  return { times, scripts };
+  return { times, live, scripts };
 }
 
 /** A new visitor on a slow network with an empty cache: first paint, the first button, and its tap's effect. */
@@ -351,7 +423,7 @@ async function tabRuns(browser: Browser, subjects: Subject[]) {
       const context = await phoneContext(browser, subject, { returning: true });
       const { page } = await throttledPage(context, 4);
       await page.goto(subject.url);
-      await todayVisibleAt(page);
+      await todayLiveAt(page);
       await page.waitForTimeout(IDLE_BEFORE_TABS_MS);
       for (const tab of OTHER_TABS) {
         const ms = await page.evaluate(
@@ -407,7 +479,7 @@ async function idleRuns(browser: Browser, subjects: Subject[]) {
     const context = await phoneContext(browser, subject, { returning: true });
     const { page, cdp } = await throttledPage(context, 4);
     await page.goto(subject.url);
-    await todayVisibleAt(page);
+    await todayLiveAt(page);
     await cdp.send('Performance.enable');
     pages.push({ subject, context, cdp });
   }
@@ -444,7 +516,7 @@ async function measureUpdates(browser: Browser, app: Subject) {
   const context = await phoneContext(browser, app, { returning: true });
   const { page } = await throttledPage(context, 4);
   await page.goto(`${app.url}/?profile=1`);
-  await todayVisibleAt(page);
+  await todayLiveAt(page);
   const settle = () => page.waitForTimeout(REFRESH_PERIOD_MS + 500);
   await settle();
   const mount = (await renderLog(page)).find((entry) => entry.phase === 'mount')?.duration ?? NaN;
@@ -490,7 +562,7 @@ async function measureOfflineReturn(browser: Browser, app: Subject) {
   const times: number[] = [];
   for (let run = 0; run < OFFLINE_RUNS; run++) {
     await page.reload({ waitUntil: 'commit' });
-    times.push(await todayVisibleAt(page));
+    times.push(await todayLiveAt(page));
   }
   await context.close();
   return times;
@@ -588,39 +660,43 @@ async function main(): Promise<void> {
       const today = (rate: number, cache: CacheState) =>
         loadRuns(browser!, cache === 'sw' ? [app] : both, rate, cache);
       const results = new Map<string, Awaited<ReturnType<typeof today>>>();
+      const caches = ['cold', 'visited', 'http', 'sw'] as const;
       for (const rate of [4, 6])
-        for (const cache of ['cold', 'http', 'sw'] as const)
-          results.set(`${rate}${cache}`, await today(rate, cache));
+        for (const cache of caches) results.set(`${rate}${cache}`, await today(rate, cache));
       const under = (ratio: number) => ratio <= TARGET.todayRatio;
+      const cacheText: Record<CacheState, string> = {
+        cold: 'cold HTTP cache',
+        visited: 'cold HTTP cache, storage as the last visit left it',
+        http: 'warm HTTP cache',
+        sw: 'warm service worker (bare: warm HTTP cache)',
+      };
       for (const rate of [4, 6]) {
-        const cold = results.get(`${rate}cold`)!;
+        for (const cache of caches) {
+          const ours = results.get(`${rate}${cache}`)!;
+          const bare = results.get(`${rate}${cache === 'sw' ? 'http' : cache}`)!;
+          const measure = `Returning visitor: Today shows today's steps, ${rate}× CPU, ${cacheText[cache]}`;
+          report.timed(measure, ours.times.get('ours')!, bare.times.get('bare')!, 'ms', under);
+          // Where a saved copy came first, also when the live app (taps work) showed the figure.
+          if (cache !== 'cold')
+            report.timed(
+              `the same: the live app`,
+              ours.live.get('ours')!,
+              bare.live.get('bare')!,
+              'ms',
+              under,
+            );
+        }
         const http = results.get(`${rate}http`)!;
         const sw = results.get(`${rate}sw`)!;
-        report.timed(
-          `Returning visitor: Today shows today's steps, ${rate}× CPU, cold HTTP cache`,
-          cold.times.get('ours')!,
-          cold.times.get('bare')!,
-          'ms',
-          under,
-        );
-        report.timed(
-          `the same, ${rate}×, warm HTTP cache`,
-          http.times.get('ours')!,
-          http.times.get('bare')!,
-          'ms',
-          under,
-        );
-        report.timed(
-          `the same, ${rate}×, warm service worker (bare: warm HTTP cache)`,
-          sw.times.get('ours')!,
-          http.times.get('bare')!,
-          'ms',
-          under,
-        );
-        const swOverHttp = median(sw.times.get('ours')!) / median(http.times.get('ours')!);
-        report.detail(
-          `${rate}×: our warm service worker against our warm HTTP cache: ${swOverHttp.toFixed(2)} (target ≤ 1: ${verdict(swOverHttp <= 1)})`,
-        );
+        for (const [what, of] of [
+          ['first figures', 'times'],
+          ['live app', 'live'],
+        ] as const) {
+          const swOverHttp = median(sw[of].get('ours')!) / median(http[of].get('ours')!);
+          report.detail(
+            `${rate}×, ${what}: our warm service worker against our warm HTTP cache: ${swOverHttp.toFixed(2)} (target ≤ 1: ${verdict(swOverHttp <= 1)})`,
+          );
+        }
       }
       const cold = results.get('4cold')!.scripts;
       const ours = cold.get('ours')!;
@@ -701,10 +777,18 @@ async function main(): Promise<void> {
       }
     }
     if (parts.has('idle')) {
-      const idle = await idleRuns(browser, both);
+      const browserCounter: Subject = { ...app, name: 'ours, browser counter', browserCounter: true };
+      const idle = await idleRuns(browser, [...both, browserCounter]);
       report.timed(
         'Idle on Today, 4×: main thread per second',
         idle.get('ours')!,
+        idle.get('bare')!,
+        'ms/s',
+        (ratio) => ratio <= TARGET.idleRatio,
+      );
+      report.timed(
+        "the same with the browser's own step counter (no motion, as on a desktop)",
+        idle.get(browserCounter.name)!,
         idle.get('bare')!,
         'ms/s',
         (ratio) => ratio <= TARGET.idleRatio,

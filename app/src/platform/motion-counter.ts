@@ -20,6 +20,8 @@ export interface MotionCounterOptions {
   timeOrigin: number;
   /** The time-stamp clock now (ms since timeOrigin). */
   clock: () => number;
+  /** Told when a step is counted and when readings begin or stop arriving. */
+  changed?: () => void;
 }
 
 /**
@@ -35,6 +37,8 @@ export class MotionCounter {
   private saving = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private lastReadingMs = -Infinity;
+  /** Runs while readings arrive, to tell when they stop. */
+  private arrivalTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly o: MotionCounterOptions) {}
 
@@ -90,15 +94,32 @@ export class MotionCounter {
   private onMotion(event: DeviceMotionEvent): void {
     const a = event.accelerationIncludingGravity;
     if (!a || a.x === null || a.y === null || a.z === null) return;
+    const wasArriving = this.arriving;
     this.lastReadingMs = event.timeStamp;
+    if (!wasArriving) {
+      this.o.changed?.();
+      this.watchArrival();
+    }
     for (const wake of [...this.waiters]) wake();
     this.detector.feed(a.x, a.y, a.z, event.timeStamp);
+  }
+
+  /** Tells once readings have stopped arriving, checking no more often than they may pause. */
+  private watchArrival(): void {
+    if (this.arrivalTimer !== null) return;
+    const wait = Math.max(0, ARRIVING_MS - (this.o.clock() - this.lastReadingMs)) + 1;
+    this.arrivalTimer = setTimeout(() => {
+      this.arrivalTimer = null;
+      if (this.arriving) this.watchArrival();
+      else this.o.changed?.();
+    }, wait);
   }
 
   private counted(timeMs: number): void {
     const day = dayKey(new Date(this.o.timeOrigin + timeMs));
     this.unsaved.set(day, (this.unsaved.get(day) ?? 0) + 1);
     if (this.saving) this.saveTimer ??= setTimeout(() => this.save(), SAVE_DELAY_MS);
+    if (this.saving) this.o.changed?.();
   }
 
   private save(): void {

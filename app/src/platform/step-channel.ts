@@ -56,8 +56,16 @@ export function hostBridge(): KudraNativeBridge | null {
   return typeof window !== 'undefined' && window.kudraNative ? window.kudraNative : null;
 }
 
-/** The channel to use: the native plugin on a phone, else a host page's bridge, else the web counter. */
-export function createStepChannel(): StepChannel {
+/** A step channel whose counter may tell of its own changes; `watch` returns the listener's removal. */
+export interface WatchedStepChannel extends StepChannel {
+  watch?(listener: () => void): () => void;
+}
+
+/**
+ * The channel to use: the native plugin on a phone, else a host page's bridge, else the web counter, the one
+ * that tells of its changes.
+ */
+export function createStepChannel(): WatchedStepChannel {
   if (isNativePlatform()) return nativeStepChannel;
   const bridge = hostBridge();
   if (bridge) return { invoke: (method, args) => bridge.invoke(method, args) };
@@ -68,14 +76,21 @@ export function createStepChannel(): StepChannel {
  * The web counter, fetched on its first call: the step detector it carries is needed only where no native
  * counter or host bridge answers, so the app on a phone never downloads it.
  */
-function webStepCounter(): StepChannel {
+function webStepCounter(): WatchedStepChannel {
   let counter: Promise<StepChannel> | undefined;
+  const watchers = new Set<() => void>();
   return {
     async invoke(method, args) {
-      counter ??= import('./web-step-counter').then(
-        (m) => new m.WebStepCounter({ simulatedWalker: import.meta.env.VITE_SIMULATED_WALKER === '1' }),
-      );
+      counter ??= import('./web-step-counter').then((m) => {
+        const web = new m.WebStepCounter({ simulatedWalker: import.meta.env.VITE_SIMULATED_WALKER === '1' });
+        web.watch(() => watchers.forEach((watcher) => watcher()));
+        return web;
+      });
       return (await counter).invoke(method, args);
+    },
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
     },
   };
 }

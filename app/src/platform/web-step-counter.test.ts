@@ -139,6 +139,28 @@ describe('WebStepCounter counting motion', () => {
     expect(await counter.invoke('motionData')).toBe('none');
   });
 
+  it('tells its watchers of a first reading, of steps at most every 3 s, and of readings that stop', async () => {
+    vi.useFakeTimers();
+    const { counter, play, setClock } = listeningCounter(new Date(2024, 4, 8, 12));
+    let told = 0;
+    counter.watch(() => told++);
+    play(walk.samples.slice(0, 1));
+    expect(told).toBe(1);
+    play(walk.samples);
+    expect(told).toBe(1);
+    vi.advanceTimersByTime(3000);
+    expect(told).toBe(2);
+    vi.advanceTimersByTime(3000);
+    expect(told).toBe(2);
+    // Readings stop: told once, two seconds after the last one, and then nothing while all is still.
+    setClock(walk.samples.at(-1)!.timeMs + 2001);
+    vi.advanceTimersByTime(2001);
+    expect(told).toBe(3);
+    vi.advanceTimersByTime(60_000);
+    expect(told).toBe(3);
+    expect(await counter.invoke('motionData')).toBe('none');
+  });
+
   it('ignores motion events without values', async () => {
     vi.useFakeTimers();
     const { counter, target } = listeningCounter(new Date(2024, 4, 8, 12));

@@ -6,13 +6,15 @@ export { WEB_STEP_DAYS_KEY };
 
 /** How long the first question whether motion data comes waits for a first reading. */
 const SENSOR_PROBE_MS = 700;
+/** Changes are told at once, then at most this often while they keep coming (a walk counts every step). */
+const CHANGE_PERIOD_MS = 3000;
 
 export interface WebStepCounterOptions {
   /** Demo mode for desktops: pretends to walk two steps a second once started. */
   simulatedWalker?: boolean;
   storage?: Storage;
   now?: () => Date;
-  /** Where motion events, "pagehide" and "visibilitychange" arrive (the window and its document). */
+  /** Where motion, "storage", "pagehide" and "visibilitychange" events arrive (the window and its document). */
   target?: EventTarget;
   page?: EventTarget & { visibilityState?: string };
   /** Epoch time of time stamp 0 and the time-stamp clock (the page's performance clock). */
@@ -24,7 +26,8 @@ export interface WebStepCounterOptions {
  * The step counter of the browser build, answering the same channel methods as the native one, and
  * "motionData" ("arriving" or "none"), which only it answers. It counts motion from its creation (at the
  * app's first question): motion events that arrive are the browser's permission, so a reopened page goes
- * on counting at once. It never gives up on a browser whose first reading comes late.
+ * on counting at once. It never gives up on a browser whose first reading comes late. Unlike the native
+ * counter it tells of its own changes (`watch`), so nobody needs to ask it while nothing moves.
  */
 export class WebStepCounter implements StepChannel {
   private readonly simulated: boolean;
@@ -32,6 +35,9 @@ export class WebStepCounter implements StepChannel {
   private readonly motion: MotionCounter | null;
   private readonly storage: Storage;
   private started = false;
+  private readonly watchers = new Set<() => void>();
+  private changeTimer: ReturnType<typeof setTimeout> | null = null;
+  private changedSinceTold = false;
 
   constructor(options: WebStepCounterOptions = {}) {
     this.simulated = options.simulatedWalker ?? false;
@@ -45,9 +51,36 @@ export class WebStepCounter implements StepChannel {
           storage: this.storage,
           timeOrigin: options.timeOrigin ?? performance.timeOrigin,
           clock: options.clock ?? (() => performance.now()),
+          changed: () => this.changed(),
         })
       : null;
     this.motion?.startSaving();
+    // Another tab of the app counting too.
+    target?.addEventListener('storage', (event) => {
+      if ((event as StorageEvent).key === WEB_STEP_DAYS_KEY) this.changed();
+    });
+  }
+
+  /**
+   * Calls `listener` when the day totals or the motion data may have changed: at once, then at most every
+   * 3 seconds while changes keep coming. Returns its removal.
+   */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  private changed(): void {
+    if (this.changeTimer !== null) {
+      this.changedSinceTold = true;
+      return;
+    }
+    this.changedSinceTold = false;
+    for (const watcher of [...this.watchers]) watcher();
+    this.changeTimer = setTimeout(() => {
+      this.changeTimer = null;
+      if (this.changedSinceTold) this.changed();
+    }, CHANGE_PERIOD_MS);
   }
 
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
@@ -100,6 +133,7 @@ export class WebStepCounter implements StepChannel {
     const today = dayKey(this.now());
     days[today] = (days[today] ?? 0) + 2;
     this.storage.setItem(WEB_STEP_DAYS_KEY, JSON.stringify(days));
+    this.changed();
   }
 }
 

@@ -79,6 +79,8 @@ let lifecycle: ManualLifecycle;
 let permission: PermissionStatus;
 let debugLines: string[];
 let states: AppState[];
+/** Where a test plays a counter that tells of its own changes. */
+let stepChanges: ((listener: () => void) => () => void) | undefined;
 
 beforeEach(async () => {
   server = await LocalServer.start();
@@ -95,6 +97,7 @@ beforeEach(async () => {
   permission = 'granted';
   debugLines = [];
   states = [];
+  stepChanges = undefined;
 });
 
 afterEach(async () => {
@@ -113,6 +116,7 @@ function create(prefs: Record<string, string | number | boolean> = {}, requestTi
       requestNotifications: async () => {},
     },
     lifecycle,
+    stepChanges,
     baseUrl: server.url,
     clock: { now: () => new Date(now) },
     timers,
@@ -818,6 +822,31 @@ describe('timers and lifecycle', () => {
       refreshes: start.refreshes + 3,
     });
     expect(server.received('GET /download/info')).toHaveLength(2);
+  });
+});
+
+describe('a counter that tells of its changes', () => {
+  it('is read on each change instead of every 3 s, and not while the app is in the background', async () => {
+    const watchers = new Set<() => void>();
+    stepChanges = (listener) => {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    };
+    const { state } = await started({ onboarded: true, skippedAuth: true });
+    expect(timers.periods()).toEqual([300_000]);
+    expect(watchers.size).toBe(1);
+    const reads = native.called('getDays');
+
+    native.days = { '2024-05-08': 70 };
+    watchers.forEach((watcher) => watcher());
+    await vi.waitFor(() => expect(state.todaySteps).toBe(70));
+    expect(native.called('getDays')).toBe(reads + 1);
+
+    lifecycle.emit('paused');
+    expect(watchers.size).toBe(0);
+    lifecycle.emit('resumed');
+    expect(watchers.size).toBe(1);
+    expect(timers.periods()).toEqual([300_000]);
   });
 });
 

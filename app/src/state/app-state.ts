@@ -28,6 +28,11 @@ export type { Clock, Timers };
 export interface AppStateOptions {
   /** Channel to the native step counter. */
   channel: StepChannel;
+  /**
+   * Where the counter tells of its own changes (the browser's), it is read on each of them instead of every
+   * 3 seconds; returns the listener's removal.
+   */
+  stepChanges?: (listener: () => void) => () => void;
   preferences: PreferencesStore;
   permissions: PermissionService;
   lifecycle: LifecycleSource;
@@ -115,7 +120,12 @@ export class AppState {
     });
     this.p = options.preferences;
     this.permissions = options.permissions;
-    this.heartbeat = new LifecycleTimers(this, options.timers ?? systemTimers, options.lifecycle);
+    this.heartbeat = new LifecycleTimers(
+      this,
+      options.timers ?? systemTimers,
+      options.lifecycle,
+      options.stepChanges,
+    );
     this.debug = options.debug ?? ((line) => console.debug(line));
     this.context = {
       state: this,

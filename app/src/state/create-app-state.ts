@@ -7,8 +7,10 @@ import { AppState } from './app-state';
 
 /** The app state wired to this platform: Capacitor on a phone, the browser's facilities elsewhere. */
 export function createAppState(): AppState {
+  const channel = createStepChannel();
   return new AppState({
-    channel: createStepChannel(),
+    channel,
+    stepChanges: channel.watch?.bind(channel),
     preferences: createPreferencesStore(),
     permissions: createPermissionService(),
     lifecycle: createLifecycleSource(),

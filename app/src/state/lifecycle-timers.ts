@@ -11,18 +11,21 @@ export const systemTimers: Timers = {
 };
 
 /**
- * The app state's heartbeat: a step refresh every 3 seconds and an upload every 5 minutes while the app is in
- * front, and the work that going to the background and coming back starts.
+ * The app state's heartbeat: a step refresh every 3 seconds (or, for a counter that tells of its changes, on
+ * each of them) and an upload every 5 minutes while the app is in front, and the work that going to the
+ * background and coming back starts.
  */
 export class LifecycleTimers {
   private refreshTimer: unknown = null;
   private syncTimer: unknown = null;
+  private stopWatching: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
 
   constructor(
     private readonly state: AppState,
     private readonly timers: Timers,
     private readonly lifecycle: LifecycleSource,
+    private readonly stepChanges?: (listener: () => void) => () => void,
   ) {}
 
   /** Starts reacting to the lifecycle; a second call changes nothing. */
@@ -32,7 +35,9 @@ export class LifecycleTimers {
 
   start(): void {
     this.stop();
-    this.refreshTimer = this.timers.setInterval(() => void this.state.refreshSteps(), REFRESH_PERIOD_MS);
+    const refresh = () => void this.state.refreshSteps();
+    if (this.stepChanges) this.stopWatching = this.stepChanges(refresh);
+    else this.refreshTimer = this.timers.setInterval(refresh, REFRESH_PERIOD_MS);
     this.syncTimer = this.timers.setInterval(() => this.startSync(), SYNC_PERIOD_MS);
   }
 
@@ -59,8 +64,10 @@ export class LifecycleTimers {
   private stop(): void {
     if (this.refreshTimer !== null) this.timers.clearInterval(this.refreshTimer);
     if (this.syncTimer !== null) this.timers.clearInterval(this.syncTimer);
+    this.stopWatching?.();
     this.refreshTimer = null;
     this.syncTimer = null;
+    this.stopWatching = null;
   }
 
   /** Nobody waits for a timed upload: it reports through `syncError`. */

@@ -34,6 +34,7 @@ import { fmtInt, fmtKm } from '../../theme';
 import { ProgressRing } from '../../widgets/charts';
 import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
+import { useSavedToday } from './saved-today';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { restDaysLine, streakFigure, todayTitle, yesterdayLine } from './today-text';
 
@@ -76,6 +77,7 @@ export function TodayScreen() {
   const scroller = useRef<HTMLDivElement>(null);
   const notice = useNotice();
   const alive = useAlive();
+  useSavedToday();
 
   const refresh = useCallback(async () => {
     try {
@@ -141,9 +143,12 @@ function BelowTheFold() {
   }, []);
   if (!shown) return null;
   return (
-    <LoadBoundary>
-      <BelowTheFoldPanels />
-    </LoadBoundary>
+    // Marked so the saved copy of Today can leave it out (see saved-today.ts); it adds no box of its own.
+    <div data-below-fold style={{ display: 'contents' }}>
+      <LoadBoundary>
+        <BelowTheFoldPanels />
+      </LoadBoundary>
+    </div>
   );
 }
 
