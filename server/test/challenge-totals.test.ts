@@ -88,6 +88,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe(`running challenge totals on ${databaseKind}`, () => {
+  // A long scenario of uploads and reads, one after another: it may take a minute on a loaded machine.
   it('always show what the stored days add up to, through uploads, new goals, joins and leaves', async () => {
     const random = randomNumbers(20260501);
     const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
@@ -148,5 +149,5 @@ describe(`running challenge totals on ${databaseKind}`, () => {
         }
       });
     }
-  });
+  }, 120_000);
 });

@@ -50,6 +50,14 @@ function slowClient(from: string, start: string, drip = 'x', everyMs = 100): Slo
   return { socket, ended, stop: () => socket.destroy() };
 }
 
+/** Resolves once `count` of `flags` have resolved true. */
+function waitForCount(flags: Promise<boolean>[], count: number): Promise<void> {
+  let seen = 0;
+  return new Promise((done) => {
+    for (const flag of flags) void flag.then((yes) => yes && ++seen === count && done());
+  });
+}
+
 const bodyStart = (path: string) =>
   `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"email":"`;
 
@@ -79,25 +87,26 @@ describe(`clients that send slowly, on ${databaseKind}`, () => {
       slowClient(PROXY, bodyStart('/v1/auth/login')),
     );
     try {
-      const closedAtOnce = await Promise.all(
-        [...crowd, ...proxied].map((client) =>
-          Promise.race([
-            client.ended.then(({ afterMs }) => afterMs < 500),
-            new Promise((done) => setTimeout(done, 700, false)),
-          ]),
-        ),
+      // Past the limit a connection is closed before a byte is read, so it ends unanswered, long before
+      // the others are answered 408 for arriving too slowly; a trusted proxy carries many clients.
+      const unanswered = crowd.map((client) =>
+        client.ended.then(({ text, afterMs }) => text === '' && afterMs < REQUEST_TIMEOUT_MS),
       );
-      // Past the limit a connection is closed before a byte is read; a trusted proxy carries many clients.
-      expect(closedAtOnce.slice(0, crowd.length).filter(Boolean).length).toBe(30);
-      expect(closedAtOnce.slice(crowd.length).filter(Boolean).length).toBe(0);
+      await Promise.race([
+        waitForCount(unanswered, 30),
+        new Promise((done) => setTimeout(done, REQUEST_TIMEOUT_MS)),
+      ]);
 
       const started = performance.now();
       const health = await rawCall(service.base, { method: 'GET', path: '/healthz' });
       expect(health.status).toBe(200);
       expect(performance.now() - started).toBeLessThan(2000);
 
+      expect((await Promise.all(unanswered)).filter(Boolean).length).toBe(30);
+      const proxiedEnds = await Promise.all(proxied.map((client) => client.ended));
+      expect(proxiedEnds.filter(({ text }) => !/^HTTP\/1.1 408 /.test(text))).toEqual([]);
+
       // Once the slow ones are cut off, the address may connect again.
-      await Promise.all(crowd.map((client) => client.ended));
       const again = await rawCall(service.base, { method: 'GET', path: '/healthz', from: '127.0.0.2' });
       expect(again.status).toBe(200);
     } finally {
