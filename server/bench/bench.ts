@@ -9,17 +9,18 @@
  * PostgreSQL, with the uploads' connections shared out among them.
  */
 import { dayKey } from '@kudra/contract';
-import type { ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon, { type Request, type Result } from 'autocannon';
 import { migrateToLatest, openDatabase } from '../src/db/database';
-import { addDays } from '../src/domain/dates';
-import { seedBench, stepsOf } from './seed';
+import { seedBench } from './seed';
 import { arrivingAtOnce } from './new-connections';
 import { percentile } from './stats';
 import { buildService, startBareServer, startService } from './service';
+import { UploadLoad, type RawMeasured, type UploadPlan } from './uploads';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 // Fewer days seed a million walkers far sooner; each period's board still holds all of them.
@@ -105,13 +106,35 @@ function spreadStep(users: number, tokens: number): number {
   return step;
 }
 
-/** Like the app's upload: the last 15 days, of which today has grown since the last one. */
-function syncBody(user: number, round: number): string {
-  const days = Array.from({ length: 15 }, (_, i) => {
-    const steps = Math.min(100_000, stepsOf(user, 14 - i) + (i === 14 ? round : 0));
-    return { day: addDays(TODAY, i - 14), steps, distance_m: steps, calories: steps >> 5 };
+/** A run measured by a load of its own, as one `Measured`. */
+function fromRaw(raw: RawMeasured): Measured {
+  return summed(raw.times, raw.perSecond, new Map(raw.statuses), raw);
+}
+
+/** An `UploadLoad` in a process of its own (`upload-worker.ts`). */
+async function uploadWorker(plan: Omit<UploadPlan, 'url' | 'seconds'>) {
+  const child = fork(fileURLToPath(new URL('upload-worker.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  return JSON.stringify({ days });
+  const reply = () =>
+    new Promise<{ measured?: RawMeasured; error?: string }>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', () => reject(new Error('the load generator ended')));
+    });
+  const ready = reply();
+  child.send({ plan });
+  await ready;
+  return {
+    child,
+    async run(url: string, seconds: number): Promise<Measured> {
+      const answer = reply();
+      child.send({ url, seconds });
+      const { measured, error } = await answer;
+      if (!measured) throw new Error(`the load generator failed: ${error}`);
+      return fromRaw(measured);
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -150,37 +173,36 @@ async function main(): Promise<void> {
 
     const lines: string[] = [];
     if (ONLY.has('sync')) {
-      let next = 0;
-      const uploads = (target: string, duration = SECONDS) =>
-        measure({
-          url: target,
-          duration,
-          connections: SYNC_CONNECTIONS,
-          requests: [
-            {
-              method: 'POST',
-              path: '/v1/steps/sync',
-              // Every request comes from the next walker, so uploads spread over thousands of accounts.
-              setupRequest(request) {
-                const user = next++ % tokens.length;
-                return { ...request, headers: headers(tokens[user]), body: syncBody(user, next) };
-              },
-            },
-          ],
-        });
+      const plan = { connections: SYNC_CONNECTIONS, today: TODAY, tokens, first: 0, stride: 1 };
+      const inHere = new UploadLoad(plan);
+      const here = async (target: string, seconds: number) => fromRaw(await inHere.run(target, seconds));
+      // One instance is loaded from this process, as the bare server is; several each from a process
+      // of their own, with walkers of their own.
+      const loads =
+        services.length === 1
+          ? [{ run: here }]
+          : await Promise.all(
+              services.map(async (_, i) => {
+                const worker = await uploadWorker({ ...plan, first: i, stride: services.length });
+                children.push(worker.child);
+                return worker;
+              }),
+            );
+      const allInstances = (seconds: number) =>
+        Promise.all(services.map((started, i) => loads[i].run(started.url, seconds)));
       const bare = await startBareServer();
       children.push(bare.child);
       const where =
         services.length > 1 ? `, ${services.length} instances × ${SYNC_CONNECTIONS} connections` : '';
       // Unmeasured, so the first round does not pay for compiling the code and warming the caches.
-      await Promise.all([...services, bare].map((started) => uploads(started.url, WARM_UP_SECONDS)));
+      await Promise.all([allInstances(WARM_UP_SECONDS), here(bare.url, WARM_UP_SECONDS)]);
       for (let round = 1; round <= ROUNDS; round++) {
         const turns: Measured[] = [];
         const bareTurns: Measured[] = [];
         for (let turn = 0; turn < TURNS; turn++) {
           const slice = SECONDS / TURNS;
-          turns.push(combined(await Promise.all(services.map((started) => uploads(started.url, slice)))));
-          bareTurns.push(await uploads(bare.url, slice));
+          turns.push(combined(await allInstances(slice)));
+          bareTurns.push(await here(bare.url, slice));
         }
         const sync = inTurn(turns);
         const yardstick = inTurn(bareTurns);
