@@ -223,4 +223,35 @@ test.describe('offline start', () => {
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
     await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('4,321');
   });
+
+  test('built files come from the cache without waiting for the worker, online and offline', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { skipped: true, history: { [localDay()]: 4321 } });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // How the browser answered each script the page loaded: by a route, by the worker or by the network.
+    const scriptSources = () =>
+      page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => new URL(entry.name).pathname.startsWith('/assets/'))
+          .map((entry) => {
+            const routed = entry as PerformanceResourceTiming & {
+              workerMatchedSourceType?: string;
+              workerFinalSourceType?: string;
+            };
+            return `${routed.workerMatchedSourceType}/${routed.workerFinalSourceType}`;
+          }),
+      );
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      await page.reload();
+      await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('4,321');
+      const sources = await scriptSources();
+      expect(sources.length).toBeGreaterThan(0);
+      expect(new Set(sources)).toEqual(new Set(['cache/cache']));
+    }
+  });
 });

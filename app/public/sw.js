@@ -5,12 +5,28 @@ const APP_FILES = [];
 
 const CACHE = 'kudra-shell-' + BUILD_ID;
 
+/**
+ * Where the browser can route requests without this worker, the built files under /assets/ (content
+ * hashes in their names) come straight from this build's cache, so a returning visit's scripts do not
+ * wait for the worker to start; one missing there goes to the network. Elsewhere the fetch handler below
+ * answers them the same way.
+ */
+function routeBuiltFilesPastTheWorker(event) {
+  if (typeof event.addRoutes !== 'function') return Promise.resolve();
+  return event
+    .addRoutes({
+      condition: { requestMethod: 'GET', urlPattern: '/assets/*' },
+      source: { cacheName: CACHE },
+    })
+    .catch(() => undefined); // a browser that refuses the route leaves these files to the fetch handler
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(['/', ...APP_FILES]))
-      .then(() => self.skipWaiting()),
+    Promise.all([
+      routeBuiltFilesPastTheWorker(event),
+      caches.open(CACHE).then((cache) => cache.addAll(['/', ...APP_FILES])),
+    ]).then(() => self.skipWaiting()),
   );
 });
 
