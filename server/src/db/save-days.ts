@@ -130,3 +130,65 @@ async function saveUploads(db: Db, uploads: Upload[]): Promise<Outcome<boolean>[
     return Promise.allSettled(uploads.map((upload) => saveDaysInOneCall(db, upload)));
   }
 }
+
+/** An upload named by its caller's token, and the earliest use of a token that passes without a check. */
+interface UploadOfToken {
+  tokenHash: string;
+  days: UploadedDay[];
+  usedSince: string;
+}
+
+const tokenGatherers = new WeakMap<Db, GatheredCalls<UploadOfToken, boolean | undefined>>();
+
+/**
+ * On PostgreSQL, checks the caller's token and saves the upload in one call, as `saveDays` does once
+ * signed in: true or false as `saveDays` answers, or undefined when the token is not one in plain use
+ * (used within the last day, of an account not suspended) and nothing was saved. That sign-in is then
+ * for the ordinary check to judge.
+ */
+export function saveDaysOfToken(
+  db: Db,
+  tokenHash: string,
+  days: UploadedDay[],
+  usedSince: string,
+): Promise<boolean | undefined> {
+  let gathered = tokenGatherers.get(db);
+  if (!gathered) {
+    gathered = new GatheredCalls((uploads) => saveUploadsOfTokens(db, uploads), GATHER_LIMITS);
+    tokenGatherers.set(db, gathered);
+  }
+  return gathered.call({ tokenHash, days, usedSince });
+}
+
+/**
+ * Gathered uploads through `save_days_signed_in`, one transaction. As in `saveUploads`, when the call
+ * fails each upload goes again on its own, so that only the one the database refuses fails.
+ */
+async function saveUploadsOfTokens(
+  db: Db,
+  uploads: UploadOfToken[],
+): Promise<Outcome<boolean | undefined>[]> {
+  const run = async (some: UploadOfToken[]) => {
+    // The latest of the uploads' bounds: a token this leaves out is only checked the longer way.
+    const usedSince = some.reduce((latest, { usedSince }) => (usedSince > latest ? usedSince : latest), '');
+    const call = CompiledQuery.raw(
+      'SELECT save_days_signed_in($1::text[], $2::jsonb, $3::text, $4::text) AS saved',
+      [
+        some.map(({ tokenHash }) => tokenHash),
+        JSON.stringify(some.map(({ days }) => uploadedForCall(days))),
+        BOARD_COUNTRY,
+        usedSince,
+      ],
+    );
+    return retryingConflicts(async () => {
+      const { rows } = await db.executeQuery<{ saved: (boolean | null)[] }>(call);
+      return rows[0].saved.map((saved) => saved ?? undefined);
+    });
+  };
+  try {
+    return (await run(uploads)).map((value) => ({ status: 'fulfilled', value }));
+  } catch (error) {
+    if (uploads.length === 1) return [{ status: 'rejected', reason: error }];
+    return Promise.allSettled(uploads.map(async (upload) => (await run([upload]))[0]));
+  }
+}

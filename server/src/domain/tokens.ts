@@ -19,3 +19,8 @@ export function tokenUse(usedAt: string, now: Date): 'expired' | 'note' | 'none'
   if (!(idle <= TOKEN_IDLE_DAYS * DAY_MS)) return 'expired';
   return idle >= DAY_MS ? 'note' : 'none';
 }
+
+/** The last use after which a use at `now` neither ends the token nor needs noting (ISO, as stored). */
+export function unnotedUseSince(now: Date): string {
+  return new Date(now.getTime() - DAY_MS).toISOString();
+}

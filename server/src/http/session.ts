@@ -11,6 +11,11 @@ import { HttpError } from './errors';
 declare module 'fastify' {
   interface FastifyRequest {
     account?: Account;
+    signInToCheck?: { tokenHash: string; check: () => Promise<void> };
+  }
+  interface FastifyContextConfig {
+    /** The route checks the caller's token in its own write on PostgreSQL (see `requireAccount`). */
+    checksSignInWithWrite?: boolean;
   }
 }
 
@@ -26,14 +31,40 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 /**
  * A preHandler that admits only a known, unsuspended account and remembers it on the request. A token
  * unused for too long is ended; one in use notes so at most once a day, which keeps reads cheap.
+ *
+ * On PostgreSQL a route marked `checksSignInWithWrite` checks the token in its own database call
+ * instead, the check and its write then costing one round trip: the request only carries its token's
+ * hash to the route, which calls `signedIn` for anything that call left undecided.
  */
 export function requireAccount(database: OpenedDatabase, now: () => Date) {
-  const { db } = database;
-  const accountOfToken = tokenLookup(database);
+  const check = signInCheck(database, now);
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, LOG_IN_AGAIN);
-    const hash = sha256(token);
+    const tokenHash = sha256(token);
+    if (database.dialect === 'postgres' && request.routeOptions.config.checksSignInWithWrite) {
+      request.signInToCheck = { tokenHash, check: () => check(request, tokenHash) };
+      return;
+    }
+    await check(request, tokenHash);
+  };
+}
+
+/** The token hash of a request whose route checks its sign-in itself, until `signedIn` has checked it. */
+export function tokenToCheck(request: FastifyRequest): string | undefined {
+  return request.account ? undefined : request.signInToCheck?.tokenHash;
+}
+
+/** The signed-in user, checked now if the route put the check off: refused as `requireAccount` refuses. */
+export async function signedIn(request: FastifyRequest): Promise<Account> {
+  if (!request.account) await request.signInToCheck?.check();
+  return me(request);
+}
+
+function signInCheck(database: OpenedDatabase, now: () => Date) {
+  const { db } = database;
+  const accountOfToken = tokenLookup(database);
+  return async (request: FastifyRequest, hash: string): Promise<void> => {
     const found = await accountOfToken(hash);
     if (!found) throw new HttpError(401, LOG_IN_AGAIN);
     const { token_used_at: usedAt, token_hash: _hash, ...user } = found;

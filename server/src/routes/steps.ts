@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { saveDays, type UploadedDay } from '../db/save-days';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { saveDays, saveDaysOfToken, type UploadedDay } from '../db/save-days';
 import { daysBetween, uploadWindow } from '../domain/dates';
+import { unnotedUseSince } from '../domain/tokens';
 import { badRequest, HttpError } from '../http/errors';
-import { me } from '../http/session';
+import { me, signedIn, tokenToCheck } from '../http/session';
 import { StepsQuery, SyncBody } from '../schemas/steps';
 import type { Services } from './context';
 
@@ -30,8 +31,32 @@ export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services
         .execute();
     });
 
+  /**
+   * Checks the caller's sign-in, then saves; false when the account is gone. On PostgreSQL a token in
+   * plain use is checked inside the save's own database call, and any other goes the ordinary way.
+   */
+  async function saveAsSignedIn(request: FastifyRequest, days: UploadedDay[]): Promise<boolean> {
+    const tokenHash = tokenToCheck(request);
+    if (tokenHash !== undefined && days.length > 0) {
+      const saved = await saveDaysOfToken(db, tokenHash, days, unnotedUseSince(now()));
+      if (saved !== undefined) return saved;
+    }
+    const walker = await signedIn(request);
+    return days.length === 0 || saveDays({ db, dialect }, walker.id, days);
+  }
+
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post('/steps/sync', { schema: { body: SyncBody } }, async (request, reply) => {
+  const syncOptions = {
+    schema: { body: SyncBody },
+    config: { checksSignInWithWrite: true },
+    attachValidation: true,
+  };
+  typed.post('/steps/sync', syncOptions, async (request, reply) => {
+    // A caller who is not signed in learns only that, as on every signed-in route.
+    if (request.validationError) {
+      await signedIn(request);
+      throw request.validationError;
+    }
     const rows = request.body.days.map(({ day, steps, distance_m = 0, calories = 0 }): UploadedDay => ({
       day,
       steps,
@@ -54,9 +79,7 @@ export function stepsRoutes(app: FastifyInstance, { db, dialect, now }: Services
       if (!known || row.steps > known.steps) byDay.set(row.day, row);
     }
     const days = [...byDay.values()].sort(byDayKey);
-    if (days.length > 0 && !(await saveDays({ db, dialect }, me(request).id, days))) {
-      throw new HttpError(401, 'Please log in again');
-    }
+    if (!(await saveAsSignedIn(request, days))) throw new HttpError(401, 'Please log in again');
     if (ignored.size === 0) return reply.status(204).send();
     return {
       message: `Only the days from ${carried.from} to ${carried.to} are saved`,

@@ -10,6 +10,7 @@ import { saveDaysFunction } from './008-save-days';
 import { accountActions } from './009-account-actions';
 import { deviceTokens } from './010-device-tokens';
 import { saveDaysBatch } from './011-save-days-batch';
+import { saveDaysSignedIn } from './012-save-days-signed-in';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -33,6 +34,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '009-account-actions': accountActions,
         '010-device-tokens': deviceTokens,
         '011-save-days-batch': postgresOnly(saveDaysBatch),
+        '012-save-days-signed-in': postgresOnly(saveDaysSignedIn),
       };
     },
   };
