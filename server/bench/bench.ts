@@ -119,8 +119,12 @@ async function uploadWorker(plan: Omit<UploadPlan, 'url' | 'seconds'>) {
   });
   const reply = () =>
     new Promise<{ measured?: RawMeasured; error?: string }>((resolve, reject) => {
-      child.once('message', resolve);
-      child.once('exit', () => reject(new Error('the load generator ended')));
+      const ended = () => reject(new Error('the load generator ended'));
+      child.once('exit', ended);
+      child.once('message', (message: { measured?: RawMeasured; error?: string }) => {
+        child.off('exit', ended);
+        resolve(message);
+      });
     });
   const ready = reply();
   child.send({ plan });
