@@ -80,13 +80,10 @@ function sum(values: number[]): number {
 export const WALK_TARGETS = { meanError: 0.01, worstError: 0.03 };
 
 /** What the detector counted on one recorded walk. */
-export interface WalkScore {
-  name: string;
-  phone: string;
-  walker: string;
-  surface: string;
-  position: string;
-  hz: number;
+export interface WalkScore extends Pick<
+  WalkInfo,
+  'name' | 'phone' | 'walker' | 'surface' | 'position' | 'hz'
+> {
   steps: number;
   counted: number;
   /** The walk's walker stayed out of all tuning. */
