@@ -375,6 +375,8 @@ class Bout {
    */
   private readonly bridge: number[] = [];
   private bridging = false;
+  /** A faint peak on a counted bout's rhythm, waiting for the next peak to tell a step from the settling. */
+  private faint: { timeMs: number; swing: number; height: number } | null = null;
 
   /**
    * The latest peaks let go while no bout was counted. Before the stride canceller acts, a swing at the
@@ -405,19 +407,56 @@ class Bout {
       if (interval < MIN_STEP_MS) return 0; // a second bump within one step
       // A small bump early in a step is part of it, as on a soft floor where a foot lands in two parts.
       if (interval < EARLY_BUMP * this.meanInterval && swing < SMALL_BUMP * this.recentSwing) return 0;
-      if (this.goesOn(interval, height)) {
-        this.recentSwing += 0.25 * (swing - this.recentSwing);
-        this.meanInterval += 0.25 * (interval - this.meanInterval);
-        this.before = this.previous;
-        this.previous = interval;
-        this.meanHeight += 0.25 * (height - this.meanHeight);
-        this.last = timeMs;
-        this.onStep(timeMs);
-        return 1;
+      if (this.faint === null) {
+        if (this.goesOn(interval, height)) return this.go(timeMs, swing, height);
+        if (this.keepsBoutRhythm(interval)) {
+          // A faint peak on the rhythm: a faint step if the walk goes on, the signal settling if it stops.
+          this.faint = { timeMs, swing, height };
+          return 0;
+        }
+      } else {
+        const faint = this.faint;
+        this.faint = null;
+        if (this.goesOnAfter(faint.timeMs - this.last, interval, height)) {
+          this.go(faint.timeMs, faint.swing, faint.height);
+          this.go(timeMs, swing, height);
+          return 2;
+        }
+        this.counting = false;
+        this.bridging = true;
+        return (
+          this.afterBout(faint.timeMs, faint.swing, faint.height, handled) +
+          this.peak(timeMs, swing, height, handled)
+        );
       }
       this.counting = false;
       this.bridging = true;
     }
+    return this.afterBout(timeMs, swing, height, handled);
+  }
+
+  /** Counts a peak that keeps a counted bout going. */
+  private go(timeMs: number, swing: number, height: number): number {
+    const interval = timeMs - this.last;
+    this.recentSwing += 0.25 * (swing - this.recentSwing);
+    this.meanInterval += 0.25 * (interval - this.meanInterval);
+    this.before = this.previous;
+    this.previous = interval;
+    this.meanHeight += 0.25 * (height - this.meanHeight);
+    this.last = timeMs;
+    this.onStep(timeMs);
+    return 1;
+  }
+
+  /** Whether the next peak, at interval after a faint one that came faintAfter the last step, goes on. */
+  private goesOnAfter(faintAfter: number, interval: number, height: number): boolean {
+    const { step, stride } = tolerance(this.meanSwing);
+    if (!withinRatio(interval, this.previous, step * BOUT_STRETCH)) return false;
+    if (!withinRatio(interval + faintAfter, 2 * this.meanInterval, stride * BOUT_STRETCH)) return false;
+    return height >= SETTLING * this.meanHeight;
+  }
+
+  private afterBout(timeMs: number, swing: number, height: number, handled: boolean): number {
     if (handled) {
       this.reset();
       this.handledPeaks.push(timeMs);
@@ -440,10 +479,13 @@ class Bout {
    * and not the low bump the signal makes as it settles after the last step.
    */
   private goesOn(interval: number, height: number): boolean {
+    return this.keepsBoutRhythm(interval) && height >= SETTLING * this.meanHeight;
+  }
+
+  private keepsBoutRhythm(interval: number): boolean {
     const { step, stride } = tolerance(this.meanSwing);
     if (!withinRatio(interval, this.before, step * BOUT_STRETCH)) return false;
-    if (!withinRatio(interval + this.previous, 2 * this.meanInterval, stride * BOUT_STRETCH)) return false;
-    return height >= SETTLING * this.meanHeight;
+    return withinRatio(interval + this.previous, 2 * this.meanInterval, stride * BOUT_STRETCH);
   }
 
   private wait(timeMs: number, swing: number, height: number): number {
@@ -581,6 +623,7 @@ class Bout {
 
   reset(): void {
     this.counting = false;
+    this.faint = null;
     this.closeBridge();
     this.keepLast(0);
     this.dropped.length = 0;
