@@ -96,6 +96,15 @@ describe('StepDetector on generated traces', () => {
     60_000,
   );
 
+  it('counts a brisk walk with a swinging hand on by its stride where the peaks lose their rhythm', () => {
+    // Seed 29's walk at 100 Hz: after 71 s the peaks left by the arm's swing come at uneven gaps while the
+    // signal still repeats at the stride.
+    const trace = makeTrace(WALKING[2], 29, 100);
+    const detector = new StepDetector();
+    const counted = trace.samples.reduce((n, s) => n + detector.feed(s.x, s.y, s.z, s.timeMs), 0);
+    expect(Math.abs(counted - trace.steps) / trace.steps).toBeLessThanOrEqual(0.06);
+  });
+
   it('tells each counted step by the time of its heel strike, in order', () => {
     const trace = makeTrace(WALKING[1], 7, 60);
     const times: number[] = [];

@@ -9,8 +9,11 @@
  * bus ride seldom keep a rhythm and repeat, so they count nothing. While the phone is being handled (its
  * slow direction of gravity turns far within a second, as when it goes into a pocket or comes out) no bout
  * starts and what was waiting is let go; a bout already counted goes on while its peaks keep the rhythm,
- * since a turn or a swinging arm turns gravity as far. Every reading costs the same bounded
- * work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed state.
+ * since a turn or a swinging arm turns gravity as far. When a bout's rhythm breaks while its signal still
+ * repeats at its stride as a swinging arm's walk does, the walk coasts: its steps are counted by the
+ * stride's time, at a half stride each, for as long as its peaks keep coming. Every reading costs the same
+ * bounded work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed
+ * state.
  */
 
 const GRID_MS = 20;
@@ -92,6 +95,10 @@ const MAX_STRIDE_START = 16;
 const MAX_HANDLED_LEAD_IN = 4;
 const HANDLED_RHYTHM = 1.15;
 const HANDLED_SWING = 0.5;
+/** Longest gap between a coasting walk's peaks, in strides. */
+const COAST_GAP = 1;
+/** Smallest swing of a coasting walk's peaks, as a share of its bout's mean swing. */
+const COAST_SWING = 0.5;
 /** Grid steps between two looks at the stride. */
 const STRIDE_UPDATE = 5;
 
@@ -375,6 +382,11 @@ class Bout {
    */
   private readonly bridge: number[] = [];
   private bridging = false;
+  /** A walk going on after its bout ended, from its last counted step to its latest peak (see endBout). */
+  private coasting = false;
+  private coastFrom = 0;
+  private coastTo = 0;
+  private coastStride = 0;
   /** A faint peak on a counted bout's rhythm, waiting for the next peak to tell a step from the settling. */
   private faint: { timeMs: number; swing: number; height: number } | null = null;
 
@@ -422,17 +434,78 @@ class Bout {
           this.go(timeMs, swing, height);
           return 2;
         }
-        this.counting = false;
-        this.bridging = true;
+        this.endBout();
         return (
           this.afterBout(faint.timeMs, faint.swing, faint.height, handled) +
           this.peak(timeMs, swing, height, handled)
         );
       }
-      this.counting = false;
-      this.bridging = true;
+      this.endBout();
     }
-    return this.afterBout(timeMs, swing, height, handled);
+    return this.coast(timeMs, swing, handled) + this.afterBout(timeMs, swing, height, handled);
+  }
+
+  /**
+   * Ends a counted bout. When the signal still repeats at the bout's stride as well as a stride-dominated
+   * walk must (an arm swinging with the legs), the walk is taken to go on through peaks too unsteady to
+   * keep a bout's rhythm: it coasts, and its steps are counted from the time it coasted at the stride.
+   */
+  private endBout(): void {
+    this.counting = false;
+    this.bridging = true;
+    const stride = this.canceller.strideMs;
+    this.coasting =
+      stride > 0 &&
+      withinRatio(stride, 2 * this.meanInterval, STRIDE_MATCH) &&
+      this.periodicity.correlation(stride) >= CANCELLED_REPEAT;
+    this.coastFrom = this.last;
+    this.coastTo = this.last;
+  }
+
+  /**
+   * Follows a coasting walk by a peak at timeMs. When the walk stops coasting (a pause, the stride lost),
+   * or has coasted for as many steps as a bout's start may count back, counts its steps up to its last peak
+   * and answers how many. Handling lets a coast go uncounted (see StepDetector.feed).
+   */
+  private coast(timeMs: number, swing: number, handled: boolean): number {
+    if (!this.coasting) return 0;
+    const stride = this.canceller.strideMs;
+    const goesOn =
+      !handled &&
+      swing >= COAST_SWING * this.meanSwing &&
+      stride > 0 &&
+      timeMs - this.coastTo <= COAST_GAP * stride &&
+      this.periodicity.correlation(stride) >= CANCELLED_REPEAT;
+    if (goesOn) {
+      this.coastTo = timeMs;
+      this.coastStride = stride;
+      if (timeMs - this.coastFrom < (MAX_STRIDE_START * stride) / 2) return 0;
+    } else this.coasting = false;
+    return this.countCoast();
+  }
+
+  private countCoast(): number {
+    const steps = this.coastSteps(this.coastTo, true);
+    if (steps.length === 0) return 0;
+    for (const t of steps) this.onStep(t);
+    this.coastFrom = this.coastTo;
+    // The peaks it counted wait for a bout no more.
+    this.closeBridge();
+    this.dropped.length = 0;
+    const waiting = this.times.filter((t) => t > this.coastTo).length;
+    this.times.splice(0, this.times.length - waiting);
+    this.swings.splice(0, this.swings.length - waiting);
+    this.heights.splice(0, this.heights.length - waiting);
+    return steps.length;
+  }
+
+  /** Steps from the coast's start up to `to`, at a half stride each; with or without one at `to`. */
+  private coastSteps(to: number, atEnd: boolean): number[] {
+    const half = this.coastStride / 2;
+    if (half <= 0) return [];
+    const n = Math.round((to - this.coastFrom) / half) - (atEnd ? 0 : 1);
+    const gap = (to - this.coastFrom) / (n + (atEnd ? 0 : 1));
+    return Array.from({ length: Math.max(0, n) }, (_, k) => this.coastFrom + (k + 1) * gap);
   }
 
   /** Counts a peak that keeps a counted bout going. */
@@ -536,7 +609,12 @@ class Bout {
     this.meanSwing = mean(swings);
     this.recentSwing = this.meanSwing;
     this.meanHeight = mean(this.heights);
-    const earlier = this.bridge.length > 0 ? this.bridge : this.earlierSteps(meanInterval);
+    const earlier = this.coasting
+      ? this.coastSteps(times[0], false)
+      : this.bridge.length > 0
+        ? this.bridge
+        : this.earlierSteps(meanInterval);
+    this.coasting = false;
     const counted = earlier.length + times.length;
     for (const t of earlier) this.onStep(t);
     for (const t of times) this.onStep(t);
@@ -623,6 +701,7 @@ class Bout {
 
   reset(): void {
     this.counting = false;
+    this.coasting = false;
     this.faint = null;
     this.closeBridge();
     this.keepLast(0);
