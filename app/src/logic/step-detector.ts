@@ -11,7 +11,9 @@
  * starts and what was waiting is let go; a bout already counted goes on while its peaks keep the rhythm,
  * since a turn or a swinging arm turns gravity as far. When a bout's rhythm breaks while its signal still
  * repeats at its stride as a swinging arm's walk does, the walk coasts: its steps are counted by the
- * stride's time, at a half stride each, for as long as its peaks keep coming. Every reading costs the same
+ * stride's time, at a half stride each, for as long as its peaks keep coming. Otherwise the peaks after a
+ * strong bout's rhythm broke that go on like its steps count once they stop, as a walk's last steps (a
+ * landing, a turn before the end); a new bout soon after counts them anyway. Every reading costs the same
  * bounded work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed
  * state.
  */
@@ -99,6 +101,8 @@ const HANDLED_SWING = 0.5;
 const COAST_GAP = 1;
 /** Smallest swing of a coasting walk's peaks, as a share of its bout's mean swing. */
 const COAST_SWING = 0.5;
+/** Most peaks after a broken bout that count as a walk's last steps: a bridge and a bout's start. */
+const MAX_TAIL = MAX_BRIDGE + CONFIRM_STEPS - 1;
 /** Grid steps between two looks at the stride. */
 const STRIDE_UPDATE = 5;
 
@@ -387,6 +391,10 @@ class Bout {
   private coastFrom = 0;
   private coastTo = 0;
   private coastStride = 0;
+  /** The peaks since a bout's rhythm broke that go on like its steps (see followTail), at most MAX_TAIL. */
+  private readonly tail: number[] = [];
+  private tailOpen = false;
+  private lastPeak = -Infinity;
   /** A faint peak on a counted bout's rhythm, waiting for the next peak to tell a step from the settling. */
   private faint: { timeMs: number; swing: number; height: number } | null = null;
 
@@ -442,7 +450,52 @@ class Bout {
       }
       this.endBout();
     }
+    this.followTail(timeMs, swing, height, handled);
     return this.coast(timeMs, swing, handled) + this.afterBout(timeMs, swing, height, handled);
+  }
+
+  /**
+   * Keeps the peaks after a bout's rhythm broke that go on like its steps (a step or two apart, as high
+   * and swinging as far): stairs, a landing or a turn at the end of a walk break the rhythm, and no bout
+   * comes after them to count them.
+   */
+  private followTail(timeMs: number, swing: number, height: number, handled: boolean): void {
+    this.lastPeak = timeMs;
+    if (!this.tailOpen) return;
+    if (handled) {
+      this.tailOpen = false;
+      this.tail.length = 0;
+      return;
+    }
+    const gap = timeMs - (this.tail.length > 0 ? this.tail[this.tail.length - 1] : this.last);
+    if (gap < MIN_STEP_MS) return;
+    this.tailOpen =
+      gap <= BRIDGE_GAP * this.meanInterval &&
+      height >= SETTLING * this.meanHeight &&
+      swing >= SMALL_BUMP * this.meanSwing &&
+      this.tail.length < MAX_TAIL;
+    if (this.tailOpen) this.tail.push(timeMs);
+  }
+
+  /**
+   * Called as time goes by without a peak: once the peaks after a broken bout have stopped for longer than
+   * any step, those that went on like its steps were the walk's last steps. Answers how many that made count.
+   */
+  tick(nowMs: number): number {
+    const n = this.tail.length;
+    if (n === 0 || this.counting || nowMs - this.lastPeak <= MAX_STEP_MS) return 0;
+    const lastTail = this.tail[n - 1];
+    for (const t of this.tail) this.onStep(t);
+    this.tail.length = 0;
+    this.tailOpen = false;
+    // The peaks it counted wait for a bout no more.
+    this.closeBridge();
+    this.dropped.length = 0;
+    const waiting = this.times.filter((t) => t > lastTail).length;
+    this.times.splice(0, this.times.length - waiting);
+    this.swings.splice(0, this.swings.length - waiting);
+    this.heights.splice(0, this.heights.length - waiting);
+    return n;
   }
 
   /**
@@ -458,6 +511,9 @@ class Bout {
       stride > 0 &&
       withinRatio(stride, 2 * this.meanInterval, STRIDE_MATCH) &&
       this.periodicity.correlation(stride) >= CANCELLED_REPEAT;
+    // Only a strong walk's rhythm is loose enough to go on by (see tolerance).
+    this.tailOpen = !this.coasting && this.meanSwing >= STRONG_SWING;
+    this.tail.length = 0;
     this.coastFrom = this.last;
     this.coastTo = this.last;
   }
@@ -615,6 +671,8 @@ class Bout {
         ? this.bridge
         : this.earlierSteps(meanInterval);
     this.coasting = false;
+    this.tailOpen = false;
+    this.tail.length = 0;
     const counted = earlier.length + times.length;
     for (const t of earlier) this.onStep(t);
     for (const t of times) this.onStep(t);
@@ -702,6 +760,8 @@ class Bout {
   reset(): void {
     this.counting = false;
     this.coasting = false;
+    this.tailOpen = false;
+    this.tail.length = 0;
     this.faint = null;
     this.closeBridge();
     this.keepLast(0);
@@ -854,6 +914,7 @@ export class StepDetector {
       this.periodicity.step(value);
       const peakAt = this.peaks.step(this.canceller.step(value), this.nextGridMs);
       if (peakAt >= 0) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height, handled);
+      else counted += this.bout.tick(this.nextGridMs);
     }
     this.lastMs = timeMs;
     this.lastMagnitude = magnitude;
