@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEFAULT_PASSWORD, newUser, openApp, nativeCalls, storedPref } from './fixtures';
+import { writeFileSync } from 'node:fs';
+import {
+  test,
+  expect,
+  DEFAULT_PASSWORD,
+  newUser,
+  openApp,
+  nativeCalls,
+  settled,
+  storedPref,
+} from './fixtures';
 
 // A new visitor's first screen works before the app's script has arrived: the page draws onboarding and
 // the sign-in form itself, and the app takes over where the person is. Each test holds back every script
@@ -113,6 +123,20 @@ test.describe('before the app has arrived', () => {
       { email: person.email, password: DEFAULT_PASSWORD },
     );
     expect(signedIn.user).toMatchObject({ handle: person.handle, daily_goal: 12500 });
+  });
+
+  test('the slider keeps the focus through the handover, so the keys go on moving it', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await slider(page).focus();
+    await page.keyboard.press('ArrowRight');
+    await letAppIn(page, release);
+    await expect(slider(page)).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByText('9,000 steps', { exact: true })).toBeVisible();
+    await startButton(page).click();
+    await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+    expect(await storedPref(page, 'goal')).toBe('9000');
   });
 
   test('no key pressed while the app takes over is lost', async ({ page }) => {
@@ -297,5 +321,106 @@ test.describe('who gets the static first screen', () => {
       await expect(staticScreen(page, 'onboarding')).toHaveCount(drawn ? 1 : 0);
       await expect(page.getByRole('status', { name: 'Loading Kudra Moves' })).toHaveCount(drawn ? 0 : 1);
     });
+  }
+});
+
+/** The pixels of two screenshots that differ, and by how much at most (0–255 in a colour channel). */
+async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<{ pixels: number; most: number }> {
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(
+      async ([first, second]) => {
+        const pixelsOf = async (base64: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${base64}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height);
+        };
+        const [one, two] = [await pixelsOf(first), await pixelsOf(second)];
+        if (one.width !== two.width || one.height !== two.height) return { pixels: Infinity, most: 255 };
+        let pixels = 0;
+        let most = 0;
+        for (let i = 0; i < one.data.length; i += 4) {
+          let worst = 0;
+          for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(one.data[i + c]! - two.data[i + c]!));
+          if (worst > 0) pixels++;
+          most = Math.max(most, worst);
+        }
+        return { pixels, most };
+      },
+      [a.toString('base64'), b.toString('base64')] as const,
+    );
+  } finally {
+    await scratch.close();
+  }
+}
+
+test.describe('the static screens look as the live app draws them', () => {
+  const screens: [string, (page: Page) => Promise<void>][] = [
+    [
+      'onboarding',
+      async (page) => {
+        // The page cannot finish loading while its scripts are held; the bridge keeps the sensor there.
+        void openApp(page, { permission: 'prompt' }).catch(() => undefined);
+      },
+    ],
+    [
+      'onboarding with the goal dragged',
+      async (page) => {
+        void openApp(page, { permission: 'prompt' }).catch(() => undefined);
+        await expect(slider(page)).toBeVisible();
+        await dragGoal(page, 15000);
+        await page.mouse.move(0, 0);
+      },
+    ],
+    [
+      'onboarding with the slider moved by keys',
+      async (page) => {
+        void openApp(page, { permission: 'prompt' }).catch(() => undefined);
+        await slider(page).focus();
+        await page.keyboard.press('ArrowLeft');
+      },
+    ],
+    [
+      'the sign-in form',
+      async (page) => {
+        await page.goto('/', { waitUntil: 'commit' });
+        await startButton(page).click();
+      },
+    ],
+    [
+      'the sign-in form with a field typed into and one focused',
+      async (page) => {
+        await page.goto('/', { waitUntil: 'commit' });
+        await startButton(page).click();
+        await field(page, 'Full name').fill('Ada Obi');
+        await field(page, 'Email').click();
+      },
+    ],
+  ];
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [name, open] of screens) {
+      test(`${name}, ${scheme}`, async ({ page }, testInfo) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        const release = await holdScripts(page);
+        const opening = open(page);
+        await expect(page.locator('#root [data-first-screen]')).toBeVisible();
+        await opening;
+        await settled(page);
+        const before = await page.screenshot();
+        await letAppIn(page, release);
+        await settled(page);
+        const after = await page.screenshot();
+        const difference = await pixelDifference(page, before, after);
+        if (difference.pixels > 0) {
+          writeFileSync(testInfo.outputPath('static.png'), before);
+          writeFileSync(testInfo.outputPath('live.png'), after);
+        }
+        expect(difference).toEqual({ pixels: 0, most: 0 });
+      });
+    }
   }
 });

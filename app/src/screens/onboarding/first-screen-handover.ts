@@ -62,12 +62,19 @@ export function dropFirstScreenStyles(): void {
 export interface StaticOnboarding {
   goal: number;
   startPending: boolean;
+  /** The slider has the focus (so the arrow keys go on moving it). */
+  sliderFocused: boolean;
 }
 
 export function readStaticOnboarding(): StaticOnboarding | null {
   const screen = staticFirstScreen();
   if (!screen || screen.screen !== 'onboarding') return null;
-  return { goal: screen.goal, startPending: screen.started && !screen.startTaken };
+  const focused = document.activeElement;
+  return {
+    goal: screen.goal,
+    startPending: screen.started && !screen.startTaken,
+    sliderFocused: focused instanceof HTMLInputElement && focused.type === 'range',
+  };
 }
 
 /** The fields of the sign-in form, by the `autocomplete` of their input on the page. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,6 +30,10 @@ export function OnboardingScreen() {
   // Drawn in place of the page's static onboarding, it goes on from the goal chosen there.
   const [early] = useState(readStaticOnboarding);
   const [goal, setGoal] = useState(early?.goal ?? DEFAULT_DAILY_GOAL);
+  const sliderInput = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (early?.sliderFocused) sliderInput.current?.focus({ preventScroll: true });
+  }, [early]);
   const [busy, setBusy] = useState(false);
   const [refusedOpen, setRefusedOpen] = useState(false);
   // Stays drawn once opened, so that closing it fades it out.
@@ -147,6 +151,7 @@ export function OnboardingScreen() {
         valueLabelFormat={(value) => fmtInt(value)}
         getAriaValueText={(value) => `${fmtInt(value)} steps`}
         aria-labelledby="goal-label"
+        slotProps={{ input: { ref: sliderInput } }}
         onChange={(_event, value) => setGoal(Math.round(value as number))}
         sx={{ mt: 1 }}
       />
