@@ -260,6 +260,8 @@ test.describe('before the app has arrived', () => {
   });
 
   test('under a host page’s bridge the start waits for the app, which asks the bridge', async ({ page }) => {
+    // Even where Safari could be asked: the bridge answers for itself.
+    await safariMotionPermission(page, 'denied');
     const release = await holdScripts(page);
     // The page cannot finish loading while its scripts are held.
     const opened = openApp(page, { permission: 'prompt' });
@@ -275,6 +277,7 @@ test.describe('before the app has arrived', () => {
     await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
     expect(await storedPref(page, 'goal')).toBe('20000');
     expect(await nativeCalls(page, 'start')).toHaveLength(1);
+    expect(await motionAsked(page)).toEqual([]);
   });
 
   test('when the app’s script cannot be fetched, the page still says it is loading and offers a retry', async ({
