@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import {
   test,
   expect,
+  expectNoSeriousViolations,
   DEFAULT_PASSWORD,
   newUser,
   openApp,
@@ -43,15 +44,27 @@ const field = (page: Page, label: string) => page.getByRole('textbox', { name: l
 const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
 const startButton = (page: Page) => page.getByRole('button', { name: 'Start counting my steps' });
 
-/** Drags the slider's thumb to where `goal` sits on its track. */
-async function dragGoal(page: Page, goal: number): Promise<void> {
+/** Drags the slider's thumb, with the mouse or a finger, to where `goal` sits on its track. */
+async function dragGoal(page: Page, goal: number, by: 'mouse' | 'finger' = 'mouse'): Promise<void> {
   const track = (await page.locator('.MuiSlider-root').boundingBox())!;
   const thumb = (await page.locator('.MuiSlider-thumb').boundingBox())!;
   const y = thumb.y + thumb.height / 2;
-  await page.mouse.move(thumb.x + thumb.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(track.x + (track.width * (goal - 2000)) / 18000, y, { steps: 8 });
-  await page.mouse.up();
+  const from = thumb.x + thumb.width / 2;
+  const to = track.x + (track.width * (goal - 2000)) / 18000;
+  if (by === 'mouse') {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    await page.mouse.move(to, y, { steps: 8 });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from + ((to - from) * step) / 8);
+  await touch('touchEnd', to);
+  await cdp.detach();
 }
 
 /** Makes the browser ask for motion access as Safari does, answering `answer`; records each request. */
@@ -124,6 +137,21 @@ test.describe('before the app has arrived', () => {
     );
     expect(signedIn.user).toMatchObject({ handle: person.handle, daily_goal: 12500 });
   });
+
+  for (const by of ['mouse', 'finger'] as const) {
+    test(`a goal dragged with the ${by} is the one the app stores`, async ({ page }) => {
+      const release = await holdScripts(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await dragGoal(page, 3500, by);
+      await expect(page.getByText('3,500 steps', { exact: true })).toBeVisible();
+      await expect(slider(page)).toHaveValue('3500');
+      await letAppIn(page, release);
+      await expect(slider(page)).toHaveValue('3500');
+      await startButton(page).click();
+      await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+      expect(await storedPref(page, 'goal')).toBe('3500');
+    });
+  }
 
   test('the slider keeps the focus through the handover, so the keys go on moving it', async ({ page }) => {
     const release = await holdScripts(page);
@@ -414,6 +442,8 @@ test.describe('the static screens look as the live app draws them', () => {
         await opening;
         await settled(page);
         const before = await page.screenshot();
+        // What the page draws itself passes the same accessibility checks as the app's screens.
+        await expectNoSeriousViolations(page);
         await letAppIn(page, release);
         await settled(page);
         const after = await page.screenshot();
