@@ -12,7 +12,7 @@ import type { AppState } from './state/app-state';
 import { AppStateContext, useAppValue } from './state/use-app-state';
 import { HomeShell } from './screens/home-shell';
 import { dropSavedTodayStyles } from './screens/today/saved-today';
-import { dropFirstScreenStyles, staticFirstScreen } from './screens/onboarding/first-screen-handover';
+import { dropFirstScreenStyles, staticFirstScreen } from './platform/static-first-screen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';

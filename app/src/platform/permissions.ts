@@ -1,4 +1,4 @@
-import { takeEarlyMotionAnswer } from '../screens/onboarding/first-screen-handover';
+import { takeEarlyMotionAnswer } from './static-first-screen';
 import { isNativePlatform } from './native';
 import { hostBridge, nativeStepChannel } from './step-channel';
 import type { StepChannel } from '../services/step-tracker';

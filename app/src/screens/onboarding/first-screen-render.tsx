@@ -13,7 +13,7 @@ import { AppStateContext } from '../../state/use-app-state';
 import { buildTheme } from '../../theme';
 import { AuthForm } from '../auth/auth-forms';
 import { TextInput } from '../auth/text-input';
-import type { FieldLook, FieldLooks, FieldParts } from './first-screen-handover';
+import type { FieldLook, FieldLooks, FieldParts } from '../../platform/static-first-screen';
 import { mergeClassLists, mergeMarkup, mergeRules } from './first-screen-merge';
 import { OnboardingScreen } from './onboarding-screen';
 
@@ -67,17 +67,21 @@ function drawScheme(brightness: 'light' | 'dark'): SchemeDrawing {
     const cache = createCache({ key: 'css' });
     // In this mode the cache keeps each rule it was asked for instead of writing it into the markup.
     cache.compat = true;
-    const html = renderToString(
-      <CacheProvider value={cache}>
-        <AppStateContext.Provider value={state}>
-          <ThemeProvider theme={theme}>
-            <CssBaseline enableColorScheme />
-            {inNavigator ? <NavigatorProvider>{node}</NavigatorProvider> : node}
-          </ThemeProvider>
-        </AppStateContext.Provider>
-      </CacheProvider>,
-    );
-    delete global.window;
+    let html: string;
+    try {
+      html = renderToString(
+        <CacheProvider value={cache}>
+          <AppStateContext.Provider value={state}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline enableColorScheme />
+              {inNavigator ? <NavigatorProvider>{node}</NavigatorProvider> : node}
+            </ThemeProvider>
+          </AppStateContext.Provider>
+        </CacheProvider>,
+      );
+    } finally {
+      delete global.window;
+    }
     for (const [name, css] of Object.entries(cache.inserted))
       if (typeof css === 'string') rules.set(name, css);
     return html;

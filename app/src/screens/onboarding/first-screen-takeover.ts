@@ -1,6 +1,6 @@
 import type { AppState } from '../../state/app-state';
 import { beginCounting } from './begin-counting';
-import { staticFirstScreen } from './first-screen-handover';
+import { staticFirstScreen } from '../../platform/static-first-screen';
 
 /**
  * Makes the app's state catch up with the page's static first screen before the app draws its own. Where the
