@@ -308,6 +308,29 @@ test.describe('before the app has arrived', () => {
     expect(await motionAsked(page)).toEqual([]);
   });
 
+  test('a start the app cannot complete for the static sign-in form brings onboarding back, saying why', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'CapacitorStorage.goal') throw new Error('The storage is full');
+        setItem.call(this, key, value);
+      };
+    });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await dragGoal(page, 6000);
+    await startButton(page).click();
+    await expect(staticScreen(page, 'sign-in')).toBeVisible();
+
+    await letAppIn(page, release);
+    await expect(page.getByRole('alert')).toContainText('The storage is full');
+    await expect(slider(page)).toHaveValue('6000');
+    await expect(startButton(page)).toBeEnabled();
+    expect(await storedPref(page, 'onboarded')).toBeNull();
+  });
+
   test('when the app’s script cannot be fetched, the page still says it is loading and offers a retry', async ({
     page,
   }) => {

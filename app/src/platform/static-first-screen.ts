@@ -27,6 +27,8 @@ export interface StaticFirstScreen {
   appArriving: boolean;
   /** Set by the app once it has run a start that was tapped before it drew onboarding. */
   startTaken?: boolean;
+  /** Set by the app when the start it ran for the static sign-in form failed: why. */
+  startFailure?: string;
 }
 
 declare global {
@@ -58,17 +60,31 @@ export function dropFirstScreenStyles(): void {
   document.getElementById('first-screen-style')?.remove();
 }
 
-/** Where static onboarding is: the goal chosen, and a start tapped that the app has yet to run. */
+/**
+ * Where static onboarding is: the goal chosen, and a start tapped that the app has yet to run. Also where
+ * the app's run of a start failed after the page had shown the sign-in form: onboarding is back, as after a
+ * failed start of its own.
+ */
 export interface StaticOnboarding {
   goal: number;
   startPending: boolean;
   /** The slider has the focus (so the arrow keys go on moving it). */
   sliderFocused: boolean;
+  startFailure?: string;
 }
 
 export function readStaticOnboarding(): StaticOnboarding | null {
   const screen = staticFirstScreen();
-  if (!screen || screen.screen !== 'onboarding') return null;
+  if (!screen) return null;
+  if (screen.startFailure !== undefined) {
+    return {
+      goal: screen.goal,
+      startPending: false,
+      sliderFocused: false,
+      startFailure: screen.startFailure,
+    };
+  }
+  if (screen.screen !== 'onboarding') return null;
   const focused = document.activeElement;
   return {
     goal: screen.goal,

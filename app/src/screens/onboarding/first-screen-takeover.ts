@@ -1,3 +1,4 @@
+import { errorText } from '../../services/api';
 import type { AppState } from '../../state/app-state';
 import { beginCounting } from './begin-counting';
 import { staticFirstScreen } from '../../platform/static-first-screen';
@@ -15,5 +16,10 @@ export async function takeOverFirstScreen(state: AppState): Promise<void> {
   screen.appArriving = true;
   if (screen.screen !== 'sign-in') return;
   screen.startTaken = true;
-  if (await beginCounting(state, screen.goal)) await state.finishOnboarding();
+  try {
+    if (await beginCounting(state, screen.goal)) await state.finishOnboarding();
+  } catch (error) {
+    // Onboarding is drawn again, with the goal chosen, and says why: the start may be tapped once more.
+    screen.startFailure = errorText(error);
+  }
 }

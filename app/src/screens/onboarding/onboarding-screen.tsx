@@ -73,6 +73,7 @@ export function OnboardingScreen() {
 
   // A start tapped on the static screen is run once, as if tapped here, with the goal chosen there.
   useEffect(() => {
+    if (early?.startFailure !== undefined) notice(early.startFailure);
     const screen = window.kudraFirstScreen;
     if (!early?.startPending || !screen || screen.startTaken) return;
     screen.startTaken = true;
