@@ -558,6 +558,7 @@ class Bout {
     this.tail.length = 0;
     this.coastFrom = this.last;
     this.coastTo = this.last;
+    this.coastStride = stride;
   }
 
   /**
@@ -567,7 +568,9 @@ class Bout {
    */
   private coast(timeMs: number, swing: number, handled: boolean): number {
     if (!this.coasting) return 0;
-    const stride = this.canceller.strideMs;
+    // The canceller may let go of the stride for a moment (the shortest lag near the best one jumps to a
+    // double stride); the walk goes on while the signal still repeats at the stride it coasted at.
+    const stride = this.canceller.strideMs || this.coastStride;
     const goesOn =
       !handled &&
       swing >= COAST_SWING * this.meanSwing &&
