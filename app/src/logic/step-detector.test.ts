@@ -100,9 +100,6 @@ describe('StepDetector on generated traces', () => {
     // After 71 s the peaks the arm's swing leaves come at uneven gaps while the signal still repeats at
     // the stride.
     ['a brisk walk with a swinging hand whose peaks lose their rhythm', 2, 29, 100, 0.06],
-    // Once the arm's swing is cancelled, each step rises twice, a quarter of a stride apart, and the
-    // stride canceller lets go for a moment in the middle of the walk.
-    ['a brisk walk with a swinging hand whose steps each rise twice', 2, 125, 100, 0.05],
     // A landing step after a quicker one breaks the rhythm near the end, and no steady bout follows.
     ['stairs whose last flight comes after a landing', 5, 21, 20, 0.03],
   ])('counts %s', (_name, kind, seed, rate, bound) => {

@@ -9,8 +9,7 @@
  * bus ride seldom keep a rhythm and repeat, so they count nothing. While the phone is being handled (its
  * slow direction of gravity turns far within a second, as when it goes into a pocket or comes out) no bout
  * starts and what was waiting is let go; a bout already counted goes on while its peaks keep the rhythm,
- * since a turn or a swinging arm turns gravity as far. Once the stride's swing is cancelled, two rises
- * within a small part of the stride are one step. When a bout's rhythm breaks while its signal still
+ * since a turn or a swinging arm turns gravity as far. When a bout's rhythm breaks while its signal still
  * repeats at its stride as a swinging arm's walk does, the walk coasts: its steps are counted by the
  * stride's time, at a half stride each, for as long as its peaks keep coming. Otherwise the peaks after a
  * strong bout's rhythm broke that go on like its steps count once they stop, as a walk's last steps (a
@@ -104,8 +103,6 @@ const COAST_GAP = 1;
 const COAST_SWING = 0.5;
 /** Most peaks after a broken bout that count as a walk's last steps: a bridge and a bout's start. */
 const MAX_TAIL = MAX_BRIDGE + CONFIRM_STEPS - 1;
-/** Peaks closer than this share of a cancelled stride, while a bout waits, are one step. */
-const SAME_STEP = 0.3;
 /** Grid steps between two looks at the stride. */
 const STRIDE_UPDATE = 5;
 
@@ -398,8 +395,6 @@ class Bout {
   private readonly tail: number[] = [];
   private tailOpen = false;
   private lastPeak = -Infinity;
-  /** The time of the latest peak not taken as a part of the one before. */
-  private previousPeak = -Infinity;
   /** A faint peak on a counted bout's rhythm, waiting for the next peak to tell a step from the settling. */
   private faint: { timeMs: number; swing: number; height: number } | null = null;
 
@@ -427,7 +422,6 @@ class Bout {
    * on: a turn or an arm starting to swing mid-walk keeps the steps, a hand's own peaks count nothing.
    */
   peak(timeMs: number, swing: number, height: number, handled: boolean): number {
-    if (this.partOfLastPeak(timeMs, swing, height)) return 0;
     if (this.counting) {
       const interval = timeMs - this.last;
       if (interval < MIN_STEP_MS) return 0; // a second bump within one step
@@ -458,42 +452,6 @@ class Bout {
     }
     this.followTail(timeMs, swing, height, handled);
     return this.coast(timeMs, swing, handled) + this.afterBout(timeMs, swing, height, handled);
-  }
-
-  /**
-   * Whether a peak is a second rise of the step that the waiting peak before it stands for. A hand swinging
-   * at the stride also pulls the phone outward twice a stride, at any phase against the heel strikes, so
-   * once the stride's swing is cancelled each step may rise twice, well within half a step. Taking every
-   * rise as a peak breaks the rhythm, and a bout never starts. The step keeps the first rise's time, so
-   * that its rhythm holds, unless that rise was a small bump beside the second; it takes the larger swing
-   * and height of the two. The other rise joins the peaks let go, which a stride-dominated bout counts
-   * back from. Only while the signal repeats at the stride as well as such a walk must (see isGait).
-   */
-  private partOfLastPeak(timeMs: number, swing: number, height: number): boolean {
-    const stride = this.canceller.strideMs;
-    const previous = this.previousPeak;
-    const n = this.times.length;
-    if (
-      this.counting ||
-      stride === 0 ||
-      timeMs - previous >= SAME_STEP * stride ||
-      this.periodicity.correlation(stride) < CANCELLED_REPEAT ||
-      n === 0 ||
-      this.times[n - 1] !== previous
-    ) {
-      this.previousPeak = timeMs;
-      return false;
-    }
-    this.lastPeak = timeMs;
-    if (this.swings[n - 1] < SMALL_BUMP * swing) {
-      this.letGo(this.times[n - 1]);
-      this.times[n - 1] = timeMs;
-      this.last = timeMs;
-      this.previousPeak = timeMs;
-    } else this.letGo(timeMs);
-    this.swings[n - 1] = Math.max(this.swings[n - 1], swing);
-    this.heights[n - 1] = Math.max(this.heights[n - 1], height);
-    return true;
   }
 
   /**
@@ -558,7 +516,6 @@ class Bout {
     this.tail.length = 0;
     this.coastFrom = this.last;
     this.coastTo = this.last;
-    this.coastStride = stride;
   }
 
   /**
@@ -568,9 +525,7 @@ class Bout {
    */
   private coast(timeMs: number, swing: number, handled: boolean): number {
     if (!this.coasting) return 0;
-    // The canceller may let go of the stride for a moment (the shortest lag near the best one jumps to a
-    // double stride); the walk goes on while the signal still repeats at the stride it coasted at.
-    const stride = this.canceller.strideMs || this.coastStride;
+    const stride = this.canceller.strideMs;
     const goesOn =
       !handled &&
       swing >= COAST_SWING * this.meanSwing &&
@@ -789,19 +744,12 @@ class Bout {
     const dropped = this.times.splice(0, this.times.length - count);
     this.swings.splice(0, this.swings.length - count);
     this.heights.splice(0, this.heights.length - count);
-    for (const t of dropped) this.letGo(t);
+    this.dropped.push(...dropped);
+    if (this.dropped.length > MAX_STRIDE_START)
+      this.dropped.splice(0, this.dropped.length - MAX_STRIDE_START);
     if (!this.bridging) return;
     this.bridge.push(...dropped);
     if (this.bridge.length > MAX_BRIDGE) this.closeBridge();
-  }
-
-  /** Keeps a peak among those let go, in time order, for a stride-dominated bout to count back. */
-  private letGo(timeMs: number): void {
-    const { dropped } = this;
-    let at = dropped.length;
-    while (at > 0 && dropped[at - 1] > timeMs) at--;
-    dropped.splice(at, 0, timeMs);
-    if (dropped.length > MAX_STRIDE_START) dropped.shift();
   }
 
   private closeBridge(): void {
