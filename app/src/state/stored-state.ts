@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import { isJsonObject, type ApiException } from '../services/api';
 import type { PreferencesStore } from '../platform/preferences';
 
@@ -46,16 +45,18 @@ function parseOrNull<T>(text: string, read: (value: unknown) => T | null): T | n
   }
 }
 
-/** A stored history: a JSON object whose every value is a number (cut to a whole number). */
-const storedHistory = v.pipe(
-  v.custom<Record<string, unknown>>(isJsonObject),
-  v.record(v.string(), v.pipe(v.number(), v.finite(), v.transform(Math.trunc))),
-  v.transform((days) => new Map(Object.entries(days))),
-);
-
+/**
+ * A stored history: a JSON object whose every value is a finite number, cut to a whole number. Read at every
+ * start, over years of days, so it is a plain loop.
+ */
 export function readHistory(value: unknown): Map<string, number> | null {
-  const history = v.safeParse(storedHistory, value);
-  return history.success ? history.output : null;
+  if (!isJsonObject(value)) return null;
+  const days = new Map<string, number>();
+  for (const [day, steps] of Object.entries(value)) {
+    if (typeof steps !== 'number' || !Number.isFinite(steps)) return null;
+    days.set(day, Math.trunc(steps));
+  }
+  return days;
 }
 
 export function writeHistory(p: PreferencesStore, history: ReadonlyMap<string, number>): Promise<void> {
