@@ -73,7 +73,8 @@ const FIRST_VISIT_MODULES = [
  * waits for where no native counter answers (a phone's shell just leaves it unused).
  */
 const WEB_COUNTER_MODULE = 'src/platform/web-step-counter.ts';
-const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, WEB_COUNTER_MODULE];
+/** The service's endpoints, which a first visit's sign-in needs at its first tap. */
+const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, WEB_COUNTER_MODULE, 'src/services/protocol.ts'];
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 

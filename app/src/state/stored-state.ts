@@ -1,4 +1,5 @@
-import { isJsonObject, type ApiException } from '../services/api';
+import { dayCounts } from '../logic/day-counts';
+import type { ApiException } from '../services/api';
 import type { PreferencesStore } from '../platform/preferences';
 
 /** Preference keys of the persisted fields. */
@@ -45,18 +46,10 @@ function parseOrNull<T>(text: string, read: (value: unknown) => T | null): T | n
   }
 }
 
-/**
- * A stored history: a JSON object whose every value is a finite number, cut to a whole number. Read at every
- * start, over years of days, so it is a plain loop.
- */
+/** A stored history: a JSON object whose every value is a finite number, cut to a whole number. */
 export function readHistory(value: unknown): Map<string, number> | null {
-  if (!isJsonObject(value)) return null;
-  const days = new Map<string, number>();
-  for (const [day, steps] of Object.entries(value)) {
-    if (typeof steps !== 'number' || !Number.isFinite(steps)) return null;
-    days.set(day, Math.trunc(steps));
-  }
-  return days;
+  const counts = dayCounts(value);
+  return counts && new Map(counts.map(([day, steps]) => [day, Math.trunc(steps)]));
 }
 
 export function writeHistory(p: PreferencesStore, history: ReadonlyMap<string, number>): Promise<void> {
