@@ -1,4 +1,4 @@
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { precompressFolder } from './precompress';
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -17,6 +18,12 @@ const { generateColorRoles } = (await tsImport(
   import.meta.url,
 )) as typeof import('./src/color-roles');
 const colorRoles = { light: generateColorRoles('light'), dark: generateColorRoles('dark') };
+const buildConstants = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __COLOR_ROLES__: JSON.stringify(colorRoles),
+};
+// The contract is bundled from its sources, so the app never waits for its build.
+const contractSource = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
 
 /** Writes the list of built files and a build id into the service worker copied from public/. */
 function serviceWorkerFiles(): Plugin {
@@ -61,12 +68,54 @@ function splashColours(): Plugin {
 }
 
 /**
+ * Draws the new visitor's first screens (onboarding, then the sign-in form) from the app's own components
+ * into index.html, with their styles, for the page's own script to show and run before the app's script has
+ * arrived (see screens/onboarding/first-screen-render.tsx and the page's script).
+ */
+function firstScreens(): Plugin {
+  return {
+    name: 'kudra-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      async handler(html) {
+        const template = '<template id="first-screen"></template>';
+        const looks = 'var FIELD_LOOKS = null;';
+        if (!html.includes(template) || !html.includes(looks)) {
+          throw new Error('index.html lost the place of its first screens');
+        }
+        const { module } = await runnerImport<typeof import('./src/screens/onboarding/first-screen-render')>(
+          fileURLToPath(new URL('./src/screens/onboarding/first-screen-render.tsx', import.meta.url)),
+          {
+            root: appRoot,
+            logLevel: 'warn',
+            define: buildConstants,
+            resolve: { alias: { '@kudra/contract': contractSource } },
+          },
+        );
+        const screens = module.renderFirstScreens();
+        const filled =
+          '<template id="first-screen">' +
+          `<style id="first-screen-style">${screens.css}</style>` +
+          `<template data-screen="onboarding">${screens.onboarding}</template>` +
+          `<template data-screen="sign-in">${screens.signIn}</template>` +
+          `<template data-screen="spinner">${screens.spinner}</template>` +
+          '</template>';
+        return html
+          .replace(template, () => filled)
+          .replace(looks, () => `var FIELD_LOOKS = ${JSON.stringify(screens.fields)};`);
+      },
+    },
+  };
+}
+
+/**
  * Lazily loaded modules that a first visit runs: onboarding, where a new user starts, and the sign-in form
  * that follows it in a browser, so that its first tap does not wait for another round trip.
  */
 const FIRST_VISIT_MODULES = [
   'src/screens/onboarding/onboarding-screen.tsx',
   'src/screens/auth/auth-forms.tsx',
+  'src/screens/onboarding/first-screen-takeover.ts',
 ];
 /**
  * What a first visit fetches ahead: onboarding, and the browser's own step counter, which the app's start
@@ -230,14 +279,12 @@ export default defineConfig({
     react(),
     muiThemeWithoutCssVariables(),
     splashColours(),
+    firstScreens(),
     startPreloads(),
     serviceWorkerFiles(),
     precompressedCopies(),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __COLOR_ROLES__: JSON.stringify(colorRoles),
-  },
+  define: buildConstants,
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -251,10 +298,7 @@ export default defineConfig({
       },
     },
   },
-  // The contract is bundled from its sources, so the app never waits for its build.
-  resolve: {
-    alias: { '@kudra/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
-  },
+  resolve: { alias: { '@kudra/contract': contractSource } },
   server: {
     proxy: {
       '/v1': 'http://127.0.0.1:8080',

@@ -19,8 +19,9 @@ test.describe('first paint', () => {
       await route.continue();
     });
     await page.clock.install();
-    // The page cannot finish loading while its script is held.
-    const opened = openApp(page);
+    // The page cannot finish loading while its script is held. A new visitor gets onboarding drawn by the
+    // page instead (first-screen.test.ts); this walker is past it.
+    const opened = openApp(page, { onboarded: true });
 
     await expect(splash(page)).toBeVisible();
     await expect(splash(page)).toContainText('Kudra Moves');
@@ -32,7 +33,7 @@ test.describe('first paint', () => {
 
     releaseEntry();
     await opened;
-    await expect(page.getByRole('button', { name: 'Start counting my steps' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
     await expect(splash(page)).toHaveCount(0);
   });
 });

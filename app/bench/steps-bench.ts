@@ -5,7 +5,8 @@
  *   and a swinging hand, scored against the steps counted by sensors under the walker's feet. Dario's twelve
  *   walks stayed out of all tuning: their figure is the held-out one.
  * - generated traces: seven kinds of walking and five of handling a phone without walking, each read at 20,
- *   50, 60 and 100 Hz, from seeds 1 to 40 (the tuned ones) and 41 to 80 (held out).
+ *   50, 60 and 100 Hz, from seeds 1 to 40 (the tuned ones), 41 to 80 (held out) and 121 to 160 (a check:
+ *   looked at only to accept or reject a change, never to tune one).
  * Then the detector's cost per reading.
  * Run with `npm run bench:steps --workspace app [-- --verbose]` (--verbose prints every generated trace).
  */
@@ -108,6 +109,8 @@ console.log('\n== Generated traces (from the trace generator), seeds 1 to 40: tu
 traceSummary('generated, seeds 1-40 (tuned)', range(1, 40));
 console.log('\n== Generated traces (from the trace generator), seeds 41 to 80: held out');
 traceSummary('generated, seeds 41-80 (held out)', range(41, 80));
+console.log('\n== Generated traces (from the trace generator), seeds 121 to 160: a check, not tuned on');
+traceSummary('generated, seeds 121-160 (check)', range(121, 160));
 
 // Cost per reading: a long walk at 100 Hz, fed again and again; the fastest of five runs.
 const trace = makeTrace(WALKING[1], 1, 100);

@@ -11,6 +11,7 @@ import type { AppState } from './state/app-state';
 import { AppStateContext, useAppValue } from './state/use-app-state';
 import { HomeShell } from './screens/home-shell';
 import { dropSavedTodayStyles } from './screens/today/saved-today';
+import { dropFirstScreenStyles, staticFirstScreen } from './platform/static-first-screen';
 import { RetryButton } from './widgets/retry-button';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -71,6 +72,7 @@ function KudraMovesApp({ state }: { state: AppState }) {
   const dark = usePrefersDark();
   // The saved copy of Today that the page may have drawn is gone now; so are its rules.
   useEffect(dropSavedTodayStyles, []);
+  useEffect(dropFirstScreenStyles, []);
   return (
     <AppStateContext.Provider value={state}>
       <ThemeProvider theme={themeFor(dark)}>
@@ -111,11 +113,30 @@ function registerServiceWorker(): void {
   );
 }
 
+/**
+ * The page's static first screen stays, working, until the app can draw the same screen at once: with its
+ * code fetched and its state caught up with what the person did there.
+ */
+async function takeOverStaticScreen(state: AppState): Promise<void> {
+  if (!staticFirstScreen()) return;
+  try {
+    const [{ takeOverFirstScreen }] = await Promise.all([
+      import('./screens/onboarding/first-screen-takeover'),
+      OnboardingScreen.preload(),
+      AuthScreen.preload(),
+    ]);
+    await takeOverFirstScreen(state);
+  } catch {
+    // The code could not be fetched: the app's own screens meet the failure and say so.
+  }
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const state = createAppState();
   try {
     await state.init();
+    await takeOverStaticScreen(state);
   } catch (error) {
     root.render(<StartFailure message={errorText(error)} />);
     return;

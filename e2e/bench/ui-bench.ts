@@ -9,7 +9,8 @@
  *    first shows the copy of Today it saved on the last visit, also the time until the live app shows it;
  *  - a new visitor on a 3G-like network (400 kbit/s, 400 ms round trip): when the first tap, made as soon as
  *    the first screen shows its button, has had its effect (ours: the next screen after onboarding; the bare
- *    page: its Friends tab), and when the button was there to tap;
+ *    page: its Friends tab), when the app itself has drawn that effect where the page drew it first, and
+ *    when the button was there to tap;
  *  - the first screen's JavaScript, gzipped, for a returning and a new visitor;
  *  - at 4×: the longest task of a switch to a tab already built, the first visit to each other tab after a
  *    few idle seconds, and the main thread's time per second while Today sits idle.
@@ -74,6 +75,11 @@ interface Subject {
   firstTap: (page: Page) => ReturnType<Page['getByRole']>;
   /** Runs in the page: the moment (performance.now) the first tap has had its effect, or false before. */
   tapDone: () => number | false;
+  /**
+   * Where the page draws a working first screen of its own before the app's script has run: the moment the
+   * app itself has drawn the tap's effect in its place, or false before.
+   */
+  appLive?: () => number | false;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -359,8 +365,10 @@ async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
   const drawn = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const usable = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const firstPaints = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
+  const live = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const scripts = new Map<string, Scripts>();
   const scriptsToEffect = new Map<string, Scripts>();
+  const scriptsToLive = new Map<string, Scripts>();
   for (let run = 0; run < RUNS; run++) {
     for (const subject of subjects) {
       const context = await phoneContext(browser, subject, { returning: false });
@@ -377,6 +385,11 @@ async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
       await subject.firstTap(page).click();
       const done = await page.waitForFunction(subject.tapDone, null, { timeout: 60_000, polling: 'raf' });
       const doneAt = (await done.jsonValue()) as number;
+      const liveAt = subject.appLive
+        ? ((await (
+            await page.waitForFunction(subject.appLive, null, { timeout: 60_000, polling: 'raf' })
+          ).jsonValue()) as number)
+        : doneAt;
       const [paint, resources] = await page.evaluate(
         () =>
           [
@@ -389,6 +402,7 @@ async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
       );
       drawn.get(subject.name)!.push(drawnAt);
       usable.get(subject.name)!.push(doneAt);
+      live.get(subject.name)!.push(liveAt);
       firstPaints.get(subject.name)!.push(paint);
       if (run === 0) {
         await page.waitForLoadState('networkidle');
@@ -396,11 +410,12 @@ async function firstVisitRuns(browser: Browser, subjects: Subject[]) {
           resources.filter((entry) => entry.start <= moment).map((entry) => entry.name);
         scripts.set(subject.name, await sumScripts(sizes, fetchedBy(drawnAt)));
         scriptsToEffect.set(subject.name, await sumScripts(sizes, fetchedBy(doneAt)));
+        scriptsToLive.set(subject.name, await sumScripts(sizes, fetchedBy(liveAt)));
       }
       await context.close();
     }
   }
-  return { drawn, usable, firstPaints, scripts, scriptsToEffect };
+  return { drawn, usable, live, firstPaints, scripts, scriptsToEffect, scriptsToLive };
 }
 
 /** Taps the bottom navigation's tab `name` from inside the page, as a finger's tap would. */
@@ -644,6 +659,13 @@ async function main(): Promise<void> {
         [...document.querySelectorAll('h1, h2')].some((heading) =>
           ['Create your account', 'Step access needed'].includes(heading.textContent?.trim() ?? ''),
         ) && performance.now(),
+      // The page's own drawing of the first screens is marked; the app's replaces it.
+      appLive: () =>
+        document.querySelector('#root [data-first-screen]') === null &&
+        [...document.querySelectorAll('h1, h2')].some((heading) =>
+          ['Create your account', 'Step access needed'].includes(heading.textContent?.trim() ?? ''),
+        ) &&
+        performance.now(),
     };
     const bare: Subject = {
       name: 'bare',
@@ -716,6 +738,12 @@ async function main(): Promise<void> {
         'ms',
       );
       report.timed(
+        'the same: the app itself has drawn that effect (bare: the same moment)',
+        visits.live.get('ours')!,
+        visits.live.get('bare')!,
+        'ms',
+      );
+      report.timed(
         'New visitor on 3G: the first button is there to tap',
         visits.drawn.get('ours')!,
         visits.drawn.get('bare')!,
@@ -745,6 +773,14 @@ async function main(): Promise<void> {
         scriptsText(oursToEffect),
         scriptsText(bareToEffect),
         (oursToEffect.kb / bareToEffect.kb).toFixed(2),
+      );
+      const oursToLive = visits.scriptsToLive.get('ours')!;
+      const bareToLive = visits.scriptsToLive.get('bare')!;
+      report.row(
+        'JavaScript fetched until the app itself has drawn it, new visitor, gzip',
+        scriptsText(oursToLive),
+        scriptsText(bareToLive),
+        (oursToLive.kb / bareToLive.kb).toFixed(2),
       );
     }
     if (parts.has('tabs')) {

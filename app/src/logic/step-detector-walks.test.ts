@@ -15,14 +15,14 @@ import {
  * Each is held to the bound it meets today.
  */
 const KNOWN_MISSES: Record<string, number> = {
-  Pixel_Jamie_Hard_Armband_1: 0.055,
-  Pixel_Jamie_Hard_Armband_2: 0.05,
-  Pixel_Jamie_Hard_SwingingArm_1: 0.075,
-  Pixel_Jamie_Hard_SwingingArm_2: 0.055,
+  Pixel_Jamie_Hard_Armband_1: 0.05,
+  Pixel_Jamie_Hard_Armband_2: 0.04,
+  Pixel_Jamie_Hard_SwingingArm_1: 0.07,
+  Pixel_Jamie_Hard_SwingingArm_2: 0.05,
 };
 
 /** The mean error the detector keeps today on all the recorded walks; the target is WALK_TARGETS.meanError. */
-const MEAN_ERROR_HELD = 0.013;
+const MEAN_ERROR_HELD = 0.0125;
 
 const scores = new Map<string, WalkScore>();
 const score = (name: string) => {

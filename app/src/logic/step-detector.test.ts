@@ -96,6 +96,19 @@ describe('StepDetector on generated traces', () => {
     60_000,
   );
 
+  it.each<[string, number, number, number, number]>([
+    // After 71 s the peaks the arm's swing leaves come at uneven gaps while the signal still repeats at
+    // the stride.
+    ['a brisk walk with a swinging hand whose peaks lose their rhythm', 2, 29, 100, 0.06],
+    // A landing step after a quicker one breaks the rhythm near the end, and no steady bout follows.
+    ['stairs whose last flight comes after a landing', 5, 21, 20, 0.03],
+  ])('counts %s', (_name, kind, seed, rate, bound) => {
+    const trace = makeTrace(WALKING[kind], seed, rate);
+    const detector = new StepDetector();
+    const counted = trace.samples.reduce((n, s) => n + detector.feed(s.x, s.y, s.z, s.timeMs), 0);
+    expect(Math.abs(counted - trace.steps) / trace.steps).toBeLessThanOrEqual(bound);
+  });
+
   it('tells each counted step by the time of its heel strike, in order', () => {
     const trace = makeTrace(WALKING[1], 7, 60);
     const times: number[] = [];

@@ -9,8 +9,13 @@
  * bus ride seldom keep a rhythm and repeat, so they count nothing. While the phone is being handled (its
  * slow direction of gravity turns far within a second, as when it goes into a pocket or comes out) no bout
  * starts and what was waiting is let go; a bout already counted goes on while its peaks keep the rhythm,
- * since a turn or a swinging arm turns gravity as far. Every reading costs the same bounded
- * work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed state.
+ * since a turn or a swinging arm turns gravity as far. When a bout's rhythm breaks while its signal still
+ * repeats at its stride as a swinging arm's walk does, the walk coasts: its steps are counted by the
+ * stride's time, at a half stride each, for as long as its peaks keep coming. Otherwise the peaks after a
+ * strong bout's rhythm broke that go on like its steps count once they stop, as a walk's last steps (a
+ * landing, a turn before the end); a new bout soon after counts them anyway. Every reading costs the same
+ * bounded work (a few filter sections and a pass or two over the stride lags) and the detector keeps a fixed
+ * state.
  */
 
 const GRID_MS = 20;
@@ -92,6 +97,12 @@ const MAX_STRIDE_START = 16;
 const MAX_HANDLED_LEAD_IN = 4;
 const HANDLED_RHYTHM = 1.15;
 const HANDLED_SWING = 0.5;
+/** Longest gap between a coasting walk's peaks, in strides. */
+const COAST_GAP = 1;
+/** Smallest swing of a coasting walk's peaks, as a share of its bout's mean swing. */
+const COAST_SWING = 0.5;
+/** Most peaks after a broken bout that count as a walk's last steps: a bridge and a bout's start. */
+const MAX_TAIL = MAX_BRIDGE + CONFIRM_STEPS - 1;
 /** Grid steps between two looks at the stride. */
 const STRIDE_UPDATE = 5;
 
@@ -375,6 +386,17 @@ class Bout {
    */
   private readonly bridge: number[] = [];
   private bridging = false;
+  /** A walk going on after its bout ended, from its last counted step to its latest peak (see endBout). */
+  private coasting = false;
+  private coastFrom = 0;
+  private coastTo = 0;
+  private coastStride = 0;
+  /** The peaks since a bout's rhythm broke that go on like its steps (see followTail), at most MAX_TAIL. */
+  private readonly tail: number[] = [];
+  private tailOpen = false;
+  private lastPeak = -Infinity;
+  /** A faint peak on a counted bout's rhythm, waiting for the next peak to tell a step from the settling. */
+  private faint: { timeMs: number; swing: number; height: number } | null = null;
 
   /**
    * The latest peaks let go while no bout was counted. Before the stride canceller acts, a swing at the
@@ -405,19 +427,165 @@ class Bout {
       if (interval < MIN_STEP_MS) return 0; // a second bump within one step
       // A small bump early in a step is part of it, as on a soft floor where a foot lands in two parts.
       if (interval < EARLY_BUMP * this.meanInterval && swing < SMALL_BUMP * this.recentSwing) return 0;
-      if (this.goesOn(interval, height)) {
-        this.recentSwing += 0.25 * (swing - this.recentSwing);
-        this.meanInterval += 0.25 * (interval - this.meanInterval);
-        this.before = this.previous;
-        this.previous = interval;
-        this.meanHeight += 0.25 * (height - this.meanHeight);
-        this.last = timeMs;
-        this.onStep(timeMs);
-        return 1;
+      if (this.faint === null) {
+        if (this.goesOn(interval, height)) return this.go(timeMs, swing, height);
+        if (this.keepsBoutRhythm(interval)) {
+          // A faint peak on the rhythm: a faint step if the walk goes on, the signal settling if it stops.
+          this.faint = { timeMs, swing, height };
+          return 0;
+        }
+      } else {
+        const faint = this.faint;
+        this.faint = null;
+        if (this.goesOnAfter(faint.timeMs - this.last, interval, height)) {
+          this.go(faint.timeMs, faint.swing, faint.height);
+          this.go(timeMs, swing, height);
+          return 2;
+        }
+        this.endBout();
+        return (
+          this.afterBout(faint.timeMs, faint.swing, faint.height, handled) +
+          this.peak(timeMs, swing, height, handled)
+        );
       }
-      this.counting = false;
-      this.bridging = true;
+      this.endBout();
     }
+    this.followTail(timeMs, swing, height, handled);
+    return this.coast(timeMs, swing, handled) + this.afterBout(timeMs, swing, height, handled);
+  }
+
+  /**
+   * Keeps the peaks after a bout's rhythm broke that go on like its steps (a step or two apart, as high
+   * and swinging as far): stairs, a landing or a turn at the end of a walk break the rhythm, and no bout
+   * comes after them to count them.
+   */
+  private followTail(timeMs: number, swing: number, height: number, handled: boolean): void {
+    this.lastPeak = timeMs;
+    if (!this.tailOpen) return;
+    if (handled) {
+      this.tailOpen = false;
+      this.tail.length = 0;
+      return;
+    }
+    const gap = timeMs - (this.tail.length > 0 ? this.tail[this.tail.length - 1] : this.last);
+    if (gap < MIN_STEP_MS) return;
+    this.tailOpen =
+      gap <= BRIDGE_GAP * this.meanInterval &&
+      height >= SETTLING * this.meanHeight &&
+      swing >= SMALL_BUMP * this.meanSwing &&
+      this.tail.length < MAX_TAIL;
+    if (this.tailOpen) this.tail.push(timeMs);
+  }
+
+  /**
+   * Called as time goes by without a peak: once the peaks after a broken bout have stopped for longer than
+   * any step, those that went on like its steps were the walk's last steps. Answers how many that made count.
+   */
+  tick(nowMs: number): number {
+    const n = this.tail.length;
+    if (n === 0 || this.counting || nowMs - this.lastPeak <= MAX_STEP_MS) return 0;
+    const lastTail = this.tail[n - 1];
+    for (const t of this.tail) this.onStep(t);
+    this.tail.length = 0;
+    this.tailOpen = false;
+    // The peaks it counted wait for a bout no more.
+    this.closeBridge();
+    this.dropped.length = 0;
+    const waiting = this.times.filter((t) => t > lastTail).length;
+    this.times.splice(0, this.times.length - waiting);
+    this.swings.splice(0, this.swings.length - waiting);
+    this.heights.splice(0, this.heights.length - waiting);
+    return n;
+  }
+
+  /**
+   * Ends a counted bout. When the signal still repeats at the bout's stride as well as a stride-dominated
+   * walk must (an arm swinging with the legs), the walk is taken to go on through peaks too unsteady to
+   * keep a bout's rhythm: it coasts, and its steps are counted from the time it coasted at the stride.
+   */
+  private endBout(): void {
+    this.counting = false;
+    this.bridging = true;
+    const stride = this.canceller.strideMs;
+    this.coasting =
+      stride > 0 &&
+      withinRatio(stride, 2 * this.meanInterval, STRIDE_MATCH) &&
+      this.periodicity.correlation(stride) >= CANCELLED_REPEAT;
+    // Only a strong walk's rhythm is loose enough to go on by (see tolerance).
+    this.tailOpen = !this.coasting && this.meanSwing >= STRONG_SWING;
+    this.tail.length = 0;
+    this.coastFrom = this.last;
+    this.coastTo = this.last;
+  }
+
+  /**
+   * Follows a coasting walk by a peak at timeMs. When the walk stops coasting (a pause, the stride lost),
+   * or has coasted for as many steps as a bout's start may count back, counts its steps up to its last peak
+   * and answers how many. Handling lets a coast go uncounted (see StepDetector.feed).
+   */
+  private coast(timeMs: number, swing: number, handled: boolean): number {
+    if (!this.coasting) return 0;
+    const stride = this.canceller.strideMs;
+    const goesOn =
+      !handled &&
+      swing >= COAST_SWING * this.meanSwing &&
+      stride > 0 &&
+      timeMs - this.coastTo <= COAST_GAP * stride &&
+      this.periodicity.correlation(stride) >= CANCELLED_REPEAT;
+    if (goesOn) {
+      this.coastTo = timeMs;
+      this.coastStride = stride;
+      if (timeMs - this.coastFrom < (MAX_STRIDE_START * stride) / 2) return 0;
+    } else this.coasting = false;
+    return this.countCoast();
+  }
+
+  private countCoast(): number {
+    const steps = this.coastSteps(this.coastTo, true);
+    if (steps.length === 0) return 0;
+    for (const t of steps) this.onStep(t);
+    this.coastFrom = this.coastTo;
+    // The peaks it counted wait for a bout no more.
+    this.closeBridge();
+    this.dropped.length = 0;
+    const waiting = this.times.filter((t) => t > this.coastTo).length;
+    this.times.splice(0, this.times.length - waiting);
+    this.swings.splice(0, this.swings.length - waiting);
+    this.heights.splice(0, this.heights.length - waiting);
+    return steps.length;
+  }
+
+  /** Steps from the coast's start up to `to`, at a half stride each; with or without one at `to`. */
+  private coastSteps(to: number, atEnd: boolean): number[] {
+    const half = this.coastStride / 2;
+    if (half <= 0) return [];
+    const n = Math.round((to - this.coastFrom) / half) - (atEnd ? 0 : 1);
+    const gap = (to - this.coastFrom) / (n + (atEnd ? 0 : 1));
+    return Array.from({ length: Math.max(0, n) }, (_, k) => this.coastFrom + (k + 1) * gap);
+  }
+
+  /** Counts a peak that keeps a counted bout going. */
+  private go(timeMs: number, swing: number, height: number): number {
+    const interval = timeMs - this.last;
+    this.recentSwing += 0.25 * (swing - this.recentSwing);
+    this.meanInterval += 0.25 * (interval - this.meanInterval);
+    this.before = this.previous;
+    this.previous = interval;
+    this.meanHeight += 0.25 * (height - this.meanHeight);
+    this.last = timeMs;
+    this.onStep(timeMs);
+    return 1;
+  }
+
+  /** Whether the next peak, at interval after a faint one that came faintAfter the last step, goes on. */
+  private goesOnAfter(faintAfter: number, interval: number, height: number): boolean {
+    const { step, stride } = tolerance(this.meanSwing);
+    if (!withinRatio(interval, this.previous, step * BOUT_STRETCH)) return false;
+    if (!withinRatio(interval + faintAfter, 2 * this.meanInterval, stride * BOUT_STRETCH)) return false;
+    return height >= SETTLING * this.meanHeight;
+  }
+
+  private afterBout(timeMs: number, swing: number, height: number, handled: boolean): number {
     if (handled) {
       this.reset();
       this.handledPeaks.push(timeMs);
@@ -440,10 +608,13 @@ class Bout {
    * and not the low bump the signal makes as it settles after the last step.
    */
   private goesOn(interval: number, height: number): boolean {
+    return this.keepsBoutRhythm(interval) && height >= SETTLING * this.meanHeight;
+  }
+
+  private keepsBoutRhythm(interval: number): boolean {
     const { step, stride } = tolerance(this.meanSwing);
     if (!withinRatio(interval, this.before, step * BOUT_STRETCH)) return false;
-    if (!withinRatio(interval + this.previous, 2 * this.meanInterval, stride * BOUT_STRETCH)) return false;
-    return height >= SETTLING * this.meanHeight;
+    return withinRatio(interval + this.previous, 2 * this.meanInterval, stride * BOUT_STRETCH);
   }
 
   private wait(timeMs: number, swing: number, height: number): number {
@@ -494,7 +665,14 @@ class Bout {
     this.meanSwing = mean(swings);
     this.recentSwing = this.meanSwing;
     this.meanHeight = mean(this.heights);
-    const earlier = this.bridge.length > 0 ? this.bridge : this.earlierSteps(meanInterval);
+    const earlier = this.coasting
+      ? this.coastSteps(times[0], false)
+      : this.bridge.length > 0
+        ? this.bridge
+        : this.earlierSteps(meanInterval);
+    this.coasting = false;
+    this.tailOpen = false;
+    this.tail.length = 0;
     const counted = earlier.length + times.length;
     for (const t of earlier) this.onStep(t);
     for (const t of times) this.onStep(t);
@@ -581,6 +759,10 @@ class Bout {
 
   reset(): void {
     this.counting = false;
+    this.coasting = false;
+    this.tailOpen = false;
+    this.tail.length = 0;
+    this.faint = null;
     this.closeBridge();
     this.keepLast(0);
     this.dropped.length = 0;
@@ -732,6 +914,7 @@ export class StepDetector {
       this.periodicity.step(value);
       const peakAt = this.peaks.step(this.canceller.step(value), this.nextGridMs);
       if (peakAt >= 0) counted += this.bout.peak(peakAt, this.peaks.swing, this.peaks.height, handled);
+      else counted += this.bout.tick(this.nextGridMs);
     }
     this.lastMs = timeMs;
     this.lastMagnitude = magnitude;

@@ -34,8 +34,11 @@ function retryFailedViews(): void {
 
 /** A lazily loaded view, which can also fetch its code ahead of its first drawing. */
 export type LazyView<P extends object> = ComponentType<P> & {
-  /** Fetches the code in the background; a failure is left for the first drawing to meet and show. */
-  preload(): void;
+  /**
+   * Fetches the code in the background; resolves once it is there, or failed: a failure is left for the
+   * first drawing to meet and show.
+   */
+  preload(): Promise<void>;
 };
 
 /** A view whose code is fetched when it is first drawn, or earlier through `preload`. */
@@ -72,7 +75,11 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     const View = ready ?? (current as ComponentType<P>);
     return <View {...props} />;
   }
-  LazyView.preload = () => void fetchView().catch(() => undefined);
+  LazyView.preload = () =>
+    fetchView().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyView;
 }
 

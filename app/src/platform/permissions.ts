@@ -1,3 +1,4 @@
+import { takeEarlyMotionAnswer } from './static-first-screen';
 import { isNativePlatform } from './native';
 import { hostBridge, nativeStepChannel } from './step-channel';
 import type { StepChannel } from '../services/step-tracker';
@@ -82,8 +83,10 @@ const webPermissions: PermissionService = {
     const api = motionApi();
     if (api === null) return 'denied';
     if (!api.requestPermission) return 'granted';
+    // The page's static start screen may have asked already, within its tap; its answer counts once.
+    const answer = takeEarlyMotionAnswer() ?? api.requestPermission();
     // A refusal may come as an error (no tap to answer, or motion sensors blocked for the site).
-    return toStatus(await api.requestPermission().catch(() => 'denied'));
+    return toStatus(await answer.catch(() => 'denied'));
   },
   async requestNotifications() {},
 };

@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { Page, useAlive, useNavigator } from '../../navigation';
 import { errorText } from '../../services/api';
 import { useAppState } from '../../state/use-app-state';
+import { readStaticSignIn, type StaticSignIn } from '../../platform/static-first-screen';
 import { TextInput } from './text-input';
 
 const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;
@@ -74,6 +75,24 @@ function Column({ children, onSubmit }: { children: ReactNode; onSubmit: () => v
   );
 }
 
+const FIELD_INPUT = {
+  name: 'input[autocomplete="name"]',
+  handle: 'input[autocomplete="username"]',
+  email: 'input[autocomplete="email"]',
+  password: 'input[type="password"]',
+};
+
+/** Puts the caret back where it was in the static form, before any key can reach the page. */
+function refocus(early: StaticSignIn | null): void {
+  if (!early?.focus) return;
+  const { field, start, end } = early.focus;
+  const input = document.querySelector<HTMLInputElement>(`#root form ${FIELD_INPUT[field]}`);
+  if (!input) return;
+  input.focus({ preventScroll: true });
+  // Fields of the e-mail type have no caret position to set.
+  if (start !== null && end !== null && input.type !== 'email') input.setSelectionRange(start, end);
+}
+
 export interface AuthFormProps {
   fromPrompt?: boolean;
   /** Closes the page (only used with `fromPrompt`). */
@@ -84,15 +103,18 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
   const state = useAppState();
   const navigator = useNavigator();
   const alive = useAlive();
-  const [mode, setMode] = useState<Mode>('create');
+  // Drawn in place of the page's static form, it goes on from what was typed and tapped there.
+  const [early] = useState(readStaticSignIn);
+  const [mode, setMode] = useState<Mode>(early?.tapped === 'login' ? 'login' : 'create');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [name, setName] = useState('');
-  const [handle, setHandle] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [name, setName] = useState(early?.values.name ?? '');
+  const [handle, setHandle] = useState(early?.values.handle ?? '');
+  const [email, setEmail] = useState(early?.values.email ?? '');
+  const [password, setPassword] = useState(early?.values.password ?? '');
   const creating = mode === 'create';
+  useLayoutEffect(() => refocus(early), [early]);
 
   const submit = async () => {
     if (busy) return;
@@ -111,6 +133,14 @@ export function AuthForm({ fromPrompt = false, onClose }: AuthFormProps) {
       if (alive()) setBusy(false);
     }
   };
+
+  // A tap the static form held for the app: the switch to logging in is drawn already.
+  useEffect(() => {
+    if (early?.tapped === 'skip') void state.skipAuth();
+    else if (early?.submitted) void submit();
+    // Only at the first drawing: what was tapped before the app was there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const switchMode = () => {
     setMode(creating ? 'login' : 'create');

@@ -11,6 +11,8 @@ export interface TextInputProps {
   type?: string;
   autoComplete?: string;
   disabled?: boolean;
+  /** Draws the field as focused whatever has the focus: for drawing its looks ahead, outside a browser. */
+  focused?: boolean;
   error?: boolean;
   /** Shown under the field, and read out with it. */
   helperText?: ReactNode;
@@ -29,13 +31,20 @@ export function TextInput({
   helperText,
   error = false,
   disabled = false,
+  focused,
   htmlInput,
   ...input
 }: TextInputProps) {
   const id = useId();
   const helperTextId = helperText ? `${id}-helper-text` : undefined;
   return (
-    <FormControl variant="filled" error={error} disabled={disabled} className="MuiTextField-root">
+    <FormControl
+      variant="filled"
+      error={error}
+      disabled={disabled}
+      focused={focused}
+      className="MuiTextField-root"
+    >
       <InputLabel htmlFor={id} id={`${id}-label`}>
         {label}
       </InputLabel>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,8 @@ import { errorText } from '../../services/api';
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { cssColor, BRAND_GREEN, fmtInt } from '../../theme';
 import { Panel } from '../../widgets/panel';
+import { beginCounting } from './begin-counting';
+import { readStaticOnboarding } from '../../platform/static-first-screen';
 
 const GOAL_MIN = 2000;
 const GOAL_MAX = 20000;
@@ -25,7 +27,13 @@ export function OnboardingScreen() {
   const sensorAvailable = useAppValue((s) => s.sensorAvailable);
   const alive = useAlive();
   const notice = useNotice();
-  const [goal, setGoal] = useState(DEFAULT_DAILY_GOAL);
+  // Drawn in place of the page's static onboarding, it goes on from the goal chosen there.
+  const [early] = useState(readStaticOnboarding);
+  const [goal, setGoal] = useState(early?.goal ?? DEFAULT_DAILY_GOAL);
+  const sliderInput = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (early?.sliderFocused) sliderInput.current?.focus({ preventScroll: true });
+  }, [early]);
   const [busy, setBusy] = useState(false);
   const [refusedOpen, setRefusedOpen] = useState(false);
   // Stays drawn once opened, so that closing it fades it out.
@@ -41,15 +49,11 @@ export function OnboardingScreen() {
 
   const start = async () => {
     setBusy(true);
-    RefusedDialog.preload();
-    // Safari grants motion data only to a request made within the tap itself, so it goes first.
-    const asked = state.requestPermissions();
+    void RefusedDialog.preload();
     let granted: boolean;
     try {
-      await state.updateProfile({ daily_goal: goal });
-      granted = await asked;
+      granted = await beginCounting(state, goal);
     } catch (error) {
-      asked.catch(() => undefined);
       // Only a signed-in goal upload can fail here; the goal is already stored on the phone, so the
       // person may simply try again.
       if (alive()) {
@@ -66,6 +70,17 @@ export function OnboardingScreen() {
       setRefusedOpen(true);
     }
   };
+
+  // A start tapped on the static screen is run once, as if tapped here, with the goal chosen there.
+  useEffect(() => {
+    if (early?.startFailure !== undefined) notice(early.startFailure);
+    const screen = window.kudraFirstScreen;
+    if (!early?.startPending || !screen || screen.startTaken) return;
+    screen.startTaken = true;
+    void start();
+    // Only at the first drawing: what was tapped before the app was there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const closeRefused = () => {
     setRefusedOpen(false);
@@ -137,6 +152,7 @@ export function OnboardingScreen() {
         valueLabelFormat={(value) => fmtInt(value)}
         getAriaValueText={(value) => `${fmtInt(value)} steps`}
         aria-labelledby="goal-label"
+        slotProps={{ input: { ref: sliderInput } }}
         onChange={(_event, value) => setGoal(Math.round(value as number))}
         sx={{ mt: 1 }}
       />
