@@ -122,7 +122,9 @@ const FIRST_VISIT_MODULES = [
  * What a first visit fetches ahead: onboarding, and the browser's own step counter, which the app's start
  * waits for where no native counter answers (a phone's shell just leaves it unused).
  */
-const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, 'src/platform/web-step-counter.ts'];
+const WEB_COUNTER_MODULE = 'src/platform/web-step-counter.ts';
+/** The service's endpoints, which a first visit's sign-in needs at its first tap. */
+const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, WEB_COUNTER_MODULE, 'src/services/protocol.ts'];
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -183,9 +185,10 @@ function chunkFiles(bundle: Bundle, modules: string[]): string[] {
 }
 
 /**
- * Lets the lazy code a first visit needs arrive together with the entry script instead of one round trip
- * after it has run: the list of what only a first visit runs goes to the page's own script, which preloads
- * it while nothing is stored yet.
+ * Lets the lazy code a start needs arrive together with the entry script instead of one round trip after it
+ * has run: the lists of what only a first visit runs, and of the browser's own step counter, go to the
+ * page's own script, which preloads the first while nothing is stored yet and the second wherever no native
+ * counter is there to answer.
  */
 function startPreloads(): Plugin {
   return {
@@ -198,7 +201,13 @@ function startPreloads(): Plugin {
         const placeholder = 'var FIRST_VISIT_CODE = [];';
         if (!html.includes(placeholder)) throw new Error('index.html lost its first-visit preload list');
         const firstVisit = chunkFiles(bundle, FIRST_VISIT_PRELOADS);
-        return html.replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`);
+        const webCounterPlaceholder = 'var WEB_COUNTER_CODE = [];';
+        if (!html.includes(webCounterPlaceholder))
+          throw new Error('index.html lost its step-counter preload list');
+        const webCounter = chunkFiles(bundle, [WEB_COUNTER_MODULE]);
+        return html
+          .replace(placeholder, `var FIRST_VISIT_CODE = ${JSON.stringify(firstVisit)};`)
+          .replace(webCounterPlaceholder, `var WEB_COUNTER_CODE = ${JSON.stringify(webCounter)};`);
       },
     },
   };

@@ -1,9 +1,10 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, answerHandled, openApp } from './fixtures';
+import { test, expect, answerHandled, localDay, newUser, openApp, pullToRefresh } from './fixtures';
 
 const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 const FRIENDS_TAB_CODE = /\/assets\/friends-screen-[\w-]+\.js$/;
+const ENDPOINTS_CODE = /\/assets\/protocol-[\w-]+\.js$/;
 
 const splash = (page: Page) => page.getByRole('status', { name: 'Loading Kudra Moves' });
 const tab = (page: Page, name: string) =>
@@ -89,5 +90,45 @@ test.describe('code that cannot be fetched', () => {
     await checked;
     expect(await page.evaluate(() => sessionStorage.getItem('test.leftPage'))).toBeNull();
     expect(loads).toBe(2);
+  });
+});
+
+test.describe("the service's endpoints, fetched after the first screen", () => {
+  const todaySteps = (page: Page) =>
+    page.getByRole('tabpanel', { name: 'Today' }).getByRole('group', { name: "Today's steps" });
+
+  test("Today shows today's steps while their code is still on the way", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(ENDPOINTS_CODE, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openApp(page, { skipped: true, days: { [localDay()]: 4321 } });
+    await expect(todaySteps(page)).toContainText('4,321');
+    // Asked for once the screen is drawn (the update check needs it), and not waited for.
+    await expect.poll(() => asked).toBe(true);
+    const check = page.waitForRequest((request) => request.url().endsWith('/download/info'));
+    release();
+    await check;
+  });
+
+  test('a refresh whose code cannot be fetched says there is no connection', async ({ page, service }) => {
+    const account = await service.createUser(newUser('Ada Obi'));
+    await page.route(ENDPOINTS_CODE, (route) => route.abort('internetdisconnected'));
+    await openApp(page, { account, days: { [localDay()]: 4321 } });
+    await expect(todaySteps(page)).toContainText('4,321');
+    await pullToRefresh(page, todaySteps(page));
+    await expect(page.getByRole('status').filter({ hasText: /sync/i })).toHaveText(
+      'Sync issue: No connection. Check your internet and try again.',
+    );
+    // Once the code can be fetched again, the next refresh uploads.
+    await page.unroute(ENDPOINTS_CODE);
+    const upload = page.waitForRequest((r) => r.url().endsWith('/v1/steps/sync') && r.method() === 'POST');
+    await pullToRefresh(page, todaySteps(page));
+    await upload;
+    await expect(page.getByRole('status').filter({ hasText: /sync/i })).toHaveText('Synced just now');
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectNoSeriousViolations } from './fixtures';
+import { test, expect, expectNoSeriousViolations, openApp } from './fixtures';
 import { makeTrace, WALKING, type Trace } from '../app/test-support/motion-traces';
 import { loadWalk, walkIndex } from '../app/test-support/recorded-walks';
 
@@ -85,6 +85,40 @@ const todaySteps = async (page: Page) => {
     .innerText();
   return Number(/[\d,]+/.exec(text)?.[0].replace(/,/g, '') ?? NaN);
 };
+
+test.describe("the browser counter's code", () => {
+  /** The script files a page asked for, in the order its requests went out. */
+  const scriptRequests = (page: Page) => {
+    const paths: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) paths.push(path);
+    });
+    return paths;
+  };
+
+  test("is asked for together with the entry script by a returning walker's browser", async ({ page }) => {
+    await openWalking(page, { readings: [] }, 0);
+    await expect(page.getByRole('group', { name: "Today's steps" })).toBeVisible();
+    // Module scripts run once the page is parsed, so a request the entry script makes starts after that.
+    const { asked, parsed } = await page.evaluate(() => ({
+      asked: performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/web-step-counter-'))?.startTime,
+      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+    }));
+    expect(asked).toBeDefined();
+    expect(asked!).toBeLessThan(parsed);
+  });
+
+  test('is never fetched where a native counter answers', async ({ page }) => {
+    const scripts = scriptRequests(page);
+    await openApp(page, { skipped: true, days: {} });
+    await expect(page.getByRole('group', { name: "Today's steps" })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.some((path) => path.includes('/web-step-counter-'))).toBe(false);
+  });
+});
 
 test.describe('Today, when the browser sends no motion data', () => {
   test.setTimeout(60_000);

@@ -5,8 +5,9 @@
  *   and a swinging hand, scored against the steps counted by sensors under the walker's feet. Dario's twelve
  *   walks stayed out of all tuning: their figure is the held-out one.
  * - generated traces: seven kinds of walking and five of handling a phone without walking, each read at 20,
- *   50, 60 and 100 Hz, from seeds 1 to 40 (the tuned ones), 41 to 80 (held out) and 121 to 160 (a check:
- *   looked at only to accept or reject a change, never to tune one).
+ *   50, 60 and 100 Hz: seeds 1 to 40 and 81 to 160 (tuned on), 161 to 200 (a check: looked at only to
+ *   accept or reject a change, never to tune one), 201 to 240 (held out) and 41 to 80 (held out once, and
+ *   looked at since, so no longer a clean figure).
  * Then the detector's cost per reading.
  * Run with `npm run bench:steps --workspace app [-- --verbose]` (--verbose prints every generated trace).
  */
@@ -107,10 +108,14 @@ walkSummary('all recorded walks', walks);
 
 console.log('\n== Generated traces (from the trace generator), seeds 1 to 40: tuned');
 traceSummary('generated, seeds 1-40 (tuned)', range(1, 40));
-console.log('\n== Generated traces (from the trace generator), seeds 41 to 80: held out');
-traceSummary('generated, seeds 41-80 (held out)', range(41, 80));
-console.log('\n== Generated traces (from the trace generator), seeds 121 to 160: a check, not tuned on');
-traceSummary('generated, seeds 121-160 (check)', range(121, 160));
+console.log('\n== Generated traces (from the trace generator), seeds 81 to 160: tuned');
+traceSummary('generated, seeds 81-160 (tuned)', range(81, 160));
+console.log('\n== Generated traces (from the trace generator), seeds 161 to 200: a check, not tuned on');
+traceSummary('generated, seeds 161-200 (check)', range(161, 200));
+console.log('\n== Generated traces (from the trace generator), seeds 201 to 240: held out');
+traceSummary('generated, seeds 201-240 (held out)', range(201, 240));
+console.log('\n== Generated traces (from the trace generator), seeds 41 to 80: held out before, seen since');
+traceSummary('generated, seeds 41-80 (held out before)', range(41, 80));
 
 // Cost per reading: a long walk at 100 Hz, fed again and again; the fastest of five runs.
 const trace = makeTrace(WALKING[1], 1, 100);

@@ -4,8 +4,8 @@
  *   npx tsx bench/steps-where.ts walk Pixel_Jamie_Hard_InHand_1
  *   npx tsx bench/steps-where.ts trace 29 "swinging hand" 100
  * A miss right beside an extra is a step counted off its time rather than lost.
- * Held-out walks and seeds (Dario's walks, seeds above 40) are refused unless --held-out is given, so that
- * looking at them cannot slip into tuning.
+ * Held-out walks and seeds (Dario's walks, seeds 41 to 80 and above 160) are refused unless --held-out is
+ * given, so that looking at them cannot slip into tuning.
  */
 import { StepDetector } from '../src/logic/step-detector';
 import { makeTrace, NO_STEPS, WALKING } from '../test-support/motion-traces';
@@ -15,7 +15,11 @@ import type { MotionSample } from '../test-support/motion';
 /** Farthest a counted step may be from the true one it stands for, ms, and as a share of the step. */
 const MATCH_MS = 300;
 const MATCH_SHARE = 0.5;
-const LAST_TUNED_SEED = 40;
+/** Seeds tuned on; the others are held out or kept to accept or reject a change. */
+const TUNED_SEEDS = [
+  [1, 40],
+  [81, 160],
+];
 
 interface Mismatch {
   missed: number[];
@@ -95,7 +99,8 @@ if (what === 'walk') {
   const seed = Number(rest[0]);
   const rate = Number(rest[2]);
   if (!Number.isInteger(seed) || !Number.isFinite(rate)) fail('Usage: trace SEED "KIND" RATE');
-  if (seed > LAST_TUNED_SEED && !heldOutAllowed) fail(`Seed ${seed} is held out; add --held-out.`);
+  const tuned = TUNED_SEEDS.some(([from, to]) => seed >= from && seed <= to);
+  if (!tuned && !heldOutAllowed) fail(`Seed ${seed} is held out; add --held-out.`);
   const kind =
     [...WALKING, ...NO_STEPS].find((k) => k.name.includes(rest[1] ?? '')) ??
     fail(`No trace kind like ${rest[1]}.`);

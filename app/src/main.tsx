@@ -2,9 +2,8 @@ import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { isNativePlatform } from './platform/native';
-import { buildTheme } from './theme';
+import { buildTheme, usePrefersDark } from './theme';
 import { errorText } from './services/api';
 import { LoadBoundary, lazyView, NavigatorProvider, useNavigator } from './navigation';
 import { createAppState } from './state/create-app-state';
@@ -13,8 +12,8 @@ import { AppStateContext, useAppValue } from './state/use-app-state';
 import { HomeShell } from './screens/home-shell';
 import { dropSavedTodayStyles } from './screens/today/saved-today';
 import { dropFirstScreenStyles, staticFirstScreen } from './platform/static-first-screen';
+import { RetryButton } from './widgets/retry-button';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
 const OnboardingScreen = lazyView(() =>
@@ -70,7 +69,7 @@ function Root() {
 }
 
 function KudraMovesApp({ state }: { state: AppState }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = usePrefersDark();
   // The saved copy of Today that the page may have drawn is gone now; so are its rules.
   useEffect(dropSavedTodayStyles, []);
   useEffect(dropFirstScreenStyles, []);
@@ -88,7 +87,7 @@ function KudraMovesApp({ state }: { state: AppState }) {
 
 /** Shown when start-up itself failed (for example an unreadable stored value), instead of a blank page. */
 function StartFailure({ message }: { message: string }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = usePrefersDark();
   return (
     <ThemeProvider theme={themeFor(dark)}>
       <CssBaseline enableColorScheme />
@@ -97,9 +96,9 @@ function StartFailure({ message }: { message: string }) {
           Kudra Moves could not start
         </Typography>
         <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
-        <Button variant="contained" onClick={() => window.location.reload()}>
+        <RetryButton focusRipple filled onClick={() => window.location.reload()}>
           Try again
-        </Button>
+        </RetryButton>
       </Box>
     </ThemeProvider>
   );

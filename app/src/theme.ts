@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 
 /** Brand green: the seed of both colour schemes and the fallback of `parseHex`. */
@@ -117,7 +118,7 @@ const FONT_STACK = [
   '"Segoe UI Emoji"',
 ].join(', ');
 
-const FIELD_RADIUS = 14;
+export const FIELD_RADIUS = 14;
 /** The smallest area a finger can reliably hit, in CSS pixels. */
 const TOUCH_TARGET = 48;
 const COLOUR_FADE = 'background-color 200ms ease, color 200ms ease';
@@ -260,4 +261,19 @@ export function buildTheme(brightness: Brightness): Theme {
 /** The colour roles of the current theme. */
 export function useRoles(): ColorRoles {
   return useTheme().palette.roles;
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function watchDarkScheme(changed: () => void): () => void {
+  const query = matchMedia(DARK_QUERY);
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
+}
+
+const prefersDarkNow = () => matchMedia(DARK_QUERY).matches;
+
+/** Whether the device asks for the dark scheme, followed as it changes. */
+export function usePrefersDark(): boolean {
+  return useSyncExternalStore(watchDarkScheme, prefersDarkNow, () => false);
 }

@@ -81,7 +81,7 @@ describe('StepDetector on plain signals', () => {
 });
 
 describe('StepDetector on generated traces', () => {
-  // Seeds 1 to 40 were looked at while tuning the detector; 41 on were not.
+  // Seeds 1 to 40 were looked at while tuning the detector; 41 to 46 only to report how it does.
   it.each([1, 2, 3, 4, 5, 6, 41, 42, 43, 44, 45, 46])(
     'meets the targets on every kind of trace and rate, seed %i',
     (seed) => {

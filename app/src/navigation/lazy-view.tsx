@@ -8,10 +8,10 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { reloadForNewerBuild } from '../platform/app-build';
 import { useRoles } from '../theme';
+import { RetryButton } from '../widgets/retry-button';
 
 /** The code of a lazily loaded view could not be fetched. */
 export class ViewLoadError extends Error {
@@ -135,13 +135,14 @@ export class LoadBoundary extends Component<LoadBoundaryProps, LoadBoundaryState
 function LoadFailure({ floating, onRetry }: { floating: boolean; onRetry: () => void }) {
   const roles = useRoles();
   const retry = (
-    <Button
+    <RetryButton
+      focusRipple
       onClick={onRetry}
-      variant={floating ? 'text' : 'contained'}
-      sx={floating ? { color: 'inherit', fontWeight: 700, flexShrink: 0 } : undefined}
+      filled={!floating}
+      sx={floating ? { fontWeight: 700, flexShrink: 0 } : undefined}
     >
       Try again
-    </Button>
+    </RetryButton>
   );
   if (floating) {
     return (

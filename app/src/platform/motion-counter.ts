@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { dayCounts } from '../logic/day-counts';
 import { dayKey } from '../logic/stats';
 import { StepDetector } from '../logic/step-detector';
 
@@ -140,17 +140,11 @@ export class MotionCounter {
   }
 }
 
-/** Stored per-day totals: a JSON object whose every value is a count. */
-const storedDays = v.pipe(
-  v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x)),
-  v.record(v.string(), v.pipe(v.number(), v.finite())),
-);
-
-/** The stored per-day totals. */
+/** The stored per-day totals: a JSON object whose every value is a count. */
 export function readStepDays(storage: Storage): Record<string, number> {
   try {
-    const stored = v.safeParse(storedDays, JSON.parse(storage.getItem(WEB_STEP_DAYS_KEY) ?? '{}'));
-    return stored.success ? stored.output : {};
+    const counts = dayCounts(JSON.parse(storage.getItem(WEB_STEP_DAYS_KEY) ?? '{}'));
+    return counts ? Object.fromEntries(counts) : {};
   } catch {
     return {}; // an unreadable total is replaced by today's counting rather than blocking it
   }

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -16,6 +15,7 @@ import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
 import { useRoles } from '../theme';
 import { CenteredSpinner } from '../widgets/centered-spinner';
+import { preloadUnreadBadge, UnreadBadge } from '../widgets/unread-badge';
 import { TodayScreen } from './today/today-screen';
 
 interface Destination {
@@ -43,11 +43,14 @@ const TABS: ComponentType[] = [TodayScreen, ...LATER_TABS];
 /** How long Today has the phone to itself before the other tabs' code is fetched. */
 const PREFETCH_DELAY_MS = 1500;
 
-/** Fetches the other tabs' code once Today has been drawn and the page has a quiet moment. */
+/** Fetches the other tabs' code (and the unread badge's) once Today has been drawn and the page has a quiet moment. */
 function usePrefetchedTabs(): void {
   useEffect(() => {
     let idle = 0;
-    const fetchTabs = () => LATER_TABS.forEach((tab) => tab.preload());
+    const fetchTabs = () => {
+      LATER_TABS.forEach((tab) => tab.preload());
+      preloadUnreadBadge().catch(() => undefined);
+    };
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fetchTabs, { timeout: 2000 });
       else fetchTabs();
@@ -219,11 +222,7 @@ const NavButton = memo(function NavButton({
   let icon = isSelected ? destination.selectedIcon : destination.icon;
   const withBadge = destination.label === 'Me' && !isSelected && unread >= 1;
   if (withBadge) {
-    icon = (
-      <Badge badgeContent={unread} max={Number.MAX_SAFE_INTEGER} color="error" overlap="circular">
-        {icon}
-      </Badge>
-    );
+    icon = <UnreadBadge count={unread}>{icon}</UnreadBadge>;
   }
   return (
     <ButtonBase

@@ -6,6 +6,7 @@
 import { BOARD_COUNTRY } from '@kudra/contract';
 import * as v from 'valibot';
 import { Api, isJsonObject, textOf, type ApiResult } from './api';
+import { isUserRecord } from './user-record';
 
 /** Opaque id from the service; sent back exactly as received. */
 export type RecordId = string | number;
@@ -207,22 +208,7 @@ const idOrNull = v.fallback(v.nullable(recordId()), null);
 const anyOrNull = v.nullish(v.unknown(), null);
 
 /** Checks the fields the app reads; a record that passes is kept whole, as it came. */
-const userRecordShape = obj(
-  {
-    id: v.optional(recordId('user record')),
-    name: v.optional(v.string('user record')),
-    handle: v.optional(v.string('user record')),
-    avatar_color: v.optional(v.string('user record')),
-    visibility: v.optional(v.string('user record')),
-    daily_goal: v.optional(v.nullable(v.number('user record'))),
-  },
-  'user record',
-);
-
-/** Whether a value has the shape of a user record (a JSON object whose known fields have their types). */
-export function isUserRecord(value: unknown): value is UserRecord {
-  return v.safeParse(userRecordShape, value).success;
-}
+const userRecordShape = v.custom<UserRecord>(isUserRecord, 'user record');
 
 const authShape = obj(
   {

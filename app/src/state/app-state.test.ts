@@ -81,6 +81,8 @@ let debugLines: string[];
 let states: AppState[];
 /** Where a test plays a counter that tells of its own changes. */
 let stepChanges: ((listener: () => void) => () => void) | undefined;
+/** Where a test holds back the start's first requests. */
+let deferRequests: ((work: () => void) => void) | undefined;
 
 beforeEach(async () => {
   server = await LocalServer.start();
@@ -98,6 +100,7 @@ beforeEach(async () => {
   debugLines = [];
   states = [];
   stepChanges = undefined;
+  deferRequests = undefined;
 });
 
 afterEach(async () => {
@@ -117,6 +120,7 @@ function create(prefs: Record<string, string | number | boolean> = {}, requestTi
     },
     lifecycle,
     stepChanges,
+    deferRequests,
     baseUrl: server.url,
     clock: { now: () => new Date(now) },
     timers,
@@ -205,6 +209,7 @@ describe('start-up', () => {
     ['the record goal without a stored goal', { user: JSON.stringify({ daily_goal: 10000 }) }, 10000],
     ['a stored goal over the record', { user: JSON.stringify({ daily_goal: 10000 }), goal: 6000 }, 6000],
     ['a record without a goal', { user: JSON.stringify({ name: 'Ada' }) }, 8000],
+    ['a record whose goal is null', { user: JSON.stringify({ id: 'u7', daily_goal: null }) }, 8000],
     [
       'a fractional record goal cut to a whole number',
       { user: JSON.stringify({ daily_goal: 9999.9 }) },
@@ -212,6 +217,39 @@ describe('start-up', () => {
     ],
   ])('takes %s', async (_name, prefs, goal) => {
     expect((await started(prefs)).state.dailyGoal).toBe(goal);
+  });
+
+  it('keeps a stored record whole, fields it does not read included', async () => {
+    const record = { ...ADA, id: 'u-7', avatar_color: '#00AA55', bio: { text: 'hi' } };
+    const { state } = await started({ ...SIGNED_IN, user: JSON.stringify(record) });
+    expect(state.user).toEqual(record);
+    expect(state.signedIn).toBe(true);
+    await afterLoginDone();
+  });
+
+  it('sends its first requests only when the screen lets it, and starts the sign-in follow-up then', async () => {
+    const held: (() => void)[] = [];
+    deferRequests = (work) => held.push(work);
+    const { state } = await started(SIGNED_IN);
+    expect(state.signedIn).toBe(true);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    expect(held).toHaveLength(1);
+    held[0]();
+    await afterLoginDone();
+    expect(server.received('GET /v1/me')).toHaveLength(1);
+    expect(server.received('GET /download/info')).toHaveLength(1);
+  });
+
+  it('starts no follow-up of a session that ended before its first requests', async () => {
+    const held: (() => void)[] = [];
+    deferRequests = (work) => held.push(work);
+    const { state } = await started(SIGNED_IN);
+    await state.logout();
+    held[0]();
+    await vi.waitFor(() => expect(server.received('GET /download/info')).toHaveLength(1));
+    await settle();
+    expect(server.received('GET /v1/me')).toHaveLength(0);
   });
 
   it('restores body, flags and a history with fractional counts', async () => {
@@ -245,6 +283,11 @@ describe('start-up', () => {
     ['user', '"Ada"', 'user.unreadable'],
     ['user', '{"id":7,"name":5}', 'user.unreadable'],
     ['user', '{"id":7,"daily_goal":"9000"}', 'user.unreadable'],
+    ['user', '{"id":true}', 'user.unreadable'],
+    ['user', '{"id":7,"handle":7}', 'user.unreadable'],
+    ['user', '{"id":7,"avatar_color":null}', 'user.unreadable'],
+    ['user', '{"id":7,"visibility":["everyone"]}', 'user.unreadable'],
+    ['user', 'null', 'user.unreadable'],
     ['serverDays', '{"2024-05-08":', 'serverDays.unreadable'],
     ['serverDays', 'null', 'serverDays.unreadable'],
     ['serverDays', '{"2024-05-08":"many"}', 'serverDays.unreadable'],

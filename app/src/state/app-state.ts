@@ -10,8 +10,8 @@ import {
   type StreakResult,
 } from '../logic/stats';
 import { Api } from '../services/api';
-import * as protocol from '../services/protocol';
 import type { ProfileFields, UserRecord } from '../services/protocol';
+import { isUserRecord } from '../services/user-record';
 import { StepTracker, type StepChannel } from '../services/step-tracker';
 import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
 import type { PermissionService } from '../platform/permissions';
@@ -45,6 +45,11 @@ export interface AppStateOptions {
   requestTimeoutMs?: number;
   /** Where the one debug line goes. */
   debug?: (line: string) => void;
+  /**
+   * Runs the start's first requests to the service (the sign-in follow-up and the update check); the
+   * browser runs them once the first screen is drawn. At once by default.
+   */
+  deferRequests?: (work: () => void) => void;
 }
 
 type Listener = () => void;
@@ -103,6 +108,7 @@ export class AppState {
   private readonly permissions: PermissionService;
   private readonly clock: Clock;
   private readonly debug: (line: string) => void;
+  private readonly deferRequests: (work: () => void) => void;
   private readonly listeners = new Set<Listener>();
   private readonly heartbeat: LifecycleTimers;
   private heldStats: HistoryStats | null = null;
@@ -127,6 +133,7 @@ export class AppState {
       options.stepChanges,
     );
     this.debug = options.debug ?? ((line) => console.debug(line));
+    this.deferRequests = options.deferRequests ?? ((work) => work());
     this.context = {
       state: this,
       api: this.api,
@@ -250,20 +257,25 @@ export class AppState {
     if (this.onboarded && this.permissionGranted && this.sensorAvailable) await this.history.startTracker();
     await this.refreshSteps();
     this.heartbeat.start();
-    if (this.signedIn) this.session.startAfterLogin();
     try {
       this.appVersion = await this.tracker.appVersion();
     } catch {
       // the installed version stays unknown ("")
     }
-    void this.checkForUpdate();
+    const restoredToken = this.signedIn ? this.api.token : null;
+    this.deferRequests(() => {
+      // A sign-in made meanwhile has started a follow-up of its own.
+      if (restoredToken !== null && this.api.token === restoredToken && this.signedIn)
+        this.session.startAfterLogin();
+      void this.checkForUpdate();
+    });
   }
 
   private async restore(): Promise<void> {
     this.onboarded = (await this.p.getBool(KEY.onboarded)) ?? false;
     this.skippedAuth = (await this.p.getBool(KEY.skippedAuth)) ?? false;
     this.api.token = await this.p.getText(KEY.token);
-    this.user = await readStored(this.p, KEY.user, (value) => (protocol.isUserRecord(value) ? value : null));
+    this.user = await readStored(this.p, KEY.user, (value) => (isUserRecord(value) ? value : null));
     const userGoal = this.user?.daily_goal;
     this.dailyGoal =
       (await this.p.getInt(KEY.goal)) ??

@@ -15,5 +15,24 @@ export function createAppState(): AppState {
     permissions: createPermissionService(),
     lifecycle: createLifecycleSource(),
     baseUrl: defaultBaseUrl(),
+    deferRequests: afterFirstFrame,
   });
+}
+
+/** How long a page drawn out of sight (no frames) waits before its first requests all the same. */
+const UNSEEN_START_MS = 1000;
+
+/**
+ * Runs work once the frame after now has been drawn: the start's first screen, whose code goes first. A page
+ * opened in the background draws no frames, so it also runs after a second.
+ */
+function afterFirstFrame(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, UNSEEN_START_MS);
 }

@@ -1,6 +1,6 @@
 import { ApiException } from '../services/api';
 import { dayKey } from '../logic/stats';
-import * as protocol from '../services/protocol';
+import { loadProtocol } from '../services/load-protocol';
 import type { AuthResult, ProfileFields, UserRecord } from '../services/protocol';
 import type { AppState } from './app-state';
 import { ignore, type StateContext } from './state-context';
@@ -44,6 +44,7 @@ export class Session {
     // read) must not bring back a count a newer recount has already replaced.
     const recount = ++this.cheersRecounts;
     try {
+      const protocol = await loadProtocol();
       const cheers = await protocol.getCheers(this.api);
       if (recount !== this.cheersRecounts) return;
       this.state.unreadCheers = cheers.filter((c) => c.read_at === null).length;
@@ -54,22 +55,25 @@ export class Session {
   }
 
   async login(email: string, password: string): Promise<void> {
+    const protocol = await loadProtocol();
     const deviceToken = await this.p.getText(KEY.deviceToken);
     await this.handleAuth(await protocol.login(this.api, email, password, deviceToken));
   }
 
   /** Creates an account; the goal chosen on this phone before it existed wins over the account's default. */
   async register(email: string, handle: string, name: string, password: string): Promise<void> {
+    const protocol = await loadProtocol();
     const goalBefore = this.state.dailyGoal;
     await this.handleAuth(await protocol.register(this.api, { email, handle, name, password }));
     if (this.state.dailyGoal !== goalBefore) await this.updateProfile({ daily_goal: goalBefore });
   }
 
   async requestPasswordReset(email: string): Promise<void> {
-    await protocol.forgotPassword(this.api, email);
+    await (await loadProtocol()).forgotPassword(this.api, email);
   }
 
   async resetPassword(email: string, code: string, password: string): Promise<void> {
+    const protocol = await loadProtocol();
     await this.handleAuth(await protocol.resetPassword(this.api, email, code, password));
   }
 
@@ -108,6 +112,8 @@ export class Session {
     const sessionOver = () => this.api.token !== session;
     try {
       this.tracker.setAuth(session).catch(ignore);
+      const protocol = await loadProtocol();
+      if (sessionOver()) return;
       const generation = this.userGeneration;
       const me = await protocol.getMe(this.api);
       if (sessionOver()) return;
@@ -133,7 +139,10 @@ export class Session {
   async logout(): Promise<void> {
     // The request takes the token with it before it is forgotten below. The phone is signed out whatever
     // the service answers, and the promise resolves once the service has answered or could not be reached.
-    const ending = this.api.token === null ? null : protocol.logout(this.api).catch(ignore);
+    // The endpoints' code is there already wherever a sign-out starts (the Me tab, an answer that ended the
+    // session); where it cannot be fetched, the phone is signed out all the same.
+    const protocol = this.api.token === null ? null : await loadProtocol().catch(() => null);
+    const ending = protocol === null ? null : protocol.logout(this.api).catch(ignore);
     this.tracker.setAuth(null).catch(ignore);
     this.api.token = null;
     this.state.user = null;
@@ -153,7 +162,7 @@ export class Session {
 
   /** Deletes the account on the service, forgets the stored history and signs out. */
   async deleteAccount(): Promise<void> {
-    await protocol.deleteMe(this.api);
+    await (await loadProtocol()).deleteMe(this.api);
     await this.p.remove(KEY.serverDays);
     await this.logout();
   }
@@ -174,6 +183,7 @@ export class Session {
       this.announce();
       return;
     }
+    const protocol = await loadProtocol();
     await this.saveUser(await protocol.patchMe(this.api, fields));
     // A sign-in's GET /me may have handed the native side an older goal while this request was out.
     if (fields.daily_goal !== undefined) this.tracker.setGoal(this.state.dailyGoal).catch(ignore);

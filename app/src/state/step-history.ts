@@ -1,6 +1,6 @@
 import { caloriesFor, dayKey, distanceMeters } from '../logic/stats';
 import { ApiException } from '../services/api';
-import * as protocol from '../services/protocol';
+import { loadProtocol } from '../services/load-protocol';
 import type { SyncDay } from '../services/protocol';
 import type { StateContext } from './state-context';
 import { endsSession, writeHistory } from './stored-state';
@@ -96,7 +96,7 @@ export class StepHistory {
     const days = this.uploadWindow();
     if (days.length === 0) return;
     try {
-      await protocol.syncSteps(api, days);
+      await (await loadProtocol()).syncSteps(api, days);
       state.lastSync = clock.now();
       state.syncError = null;
       await this.persist();

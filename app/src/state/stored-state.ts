@@ -1,5 +1,5 @@
-import * as v from 'valibot';
-import { isJsonObject, type ApiException } from '../services/api';
+import { dayCounts } from '../logic/day-counts';
+import type { ApiException } from '../services/api';
 import type { PreferencesStore } from '../platform/preferences';
 
 /** Preference keys of the persisted fields. */
@@ -46,16 +46,10 @@ function parseOrNull<T>(text: string, read: (value: unknown) => T | null): T | n
   }
 }
 
-/** A stored history: a JSON object whose every value is a number (cut to a whole number). */
-const storedHistory = v.pipe(
-  v.custom<Record<string, unknown>>(isJsonObject),
-  v.record(v.string(), v.pipe(v.number(), v.finite(), v.transform(Math.trunc))),
-  v.transform((days) => new Map(Object.entries(days))),
-);
-
+/** A stored history: a JSON object whose every value is a finite number, cut to a whole number. */
 export function readHistory(value: unknown): Map<string, number> | null {
-  const history = v.safeParse(storedHistory, value);
-  return history.success ? history.output : null;
+  const counts = dayCounts(value);
+  return counts && new Map(counts.map(([day, steps]) => [day, Math.trunc(steps)]));
 }
 
 export function writeHistory(p: PreferencesStore, history: ReadonlyMap<string, number>): Promise<void> {

@@ -1,4 +1,4 @@
-import * as protocol from '../services/protocol';
+import { loadProtocol } from '../services/load-protocol';
 import type { StateContext } from './state-context';
 
 const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -33,7 +33,7 @@ export async function checkForUpdate({ state, api, clock, announce }: StateConte
   }
   state.lastUpdateCheck = now;
   try {
-    const info = await protocol.getUpdateInfo(api);
+    const info = await (await loadProtocol()).getUpdateInfo(api);
     if (!info.available || info.version === null) return;
     state.latestVersion = info.version;
     state.updateNotes = info.notes;

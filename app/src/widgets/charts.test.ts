@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { barGeometry, labelSpacing, labelStep, ringSweeps, type BarDatum } from './charts';
+import { barGeometry, labelSpacing, labelStep, type BarDatum } from './charts';
+import { ringSweeps } from './progress-ring';
 
 const day = (value: number, highlight = false): BarDatum => ({ label: 'x', value, highlight });
 

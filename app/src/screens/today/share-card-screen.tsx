@@ -12,7 +12,7 @@ import { runsAsWebPage } from '../../platform/app-build';
 import { copyText } from '../../platform/clipboard';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { colorRoles, fmtInt, fmtKm } from '../../theme';
-import { ProgressRing } from '../../widgets/charts';
+import { ProgressRing } from '../../widgets/progress-ring';
 import { MONTHS } from './today-text';
 
 const CARD_WIDTH = 320;

@@ -31,7 +31,7 @@ import {
 import type { AppState } from '../../state/app-state';
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { fmtInt, fmtKm } from '../../theme';
-import { ProgressRing } from '../../widgets/charts';
+import { ProgressRing } from '../../widgets/progress-ring';
 import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
 import { useSavedToday } from './saved-today';
