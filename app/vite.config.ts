@@ -78,9 +78,9 @@ function firstScreens(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       async handler(html) {
-        const template = '<template id="first-screen"></template>';
+        const carrier = '<script type="text/x-first-screen" id="first-screen"></script>';
         const looks = 'var FIELD_LOOKS = null;';
-        if (!html.includes(template) || !html.includes(looks)) {
+        if (!html.includes(carrier) || !html.includes(looks)) {
           throw new Error('index.html lost the place of its first screens');
         }
         const { module } = await runnerImport<typeof import('./src/screens/onboarding/first-screen-render')>(
@@ -93,15 +93,16 @@ function firstScreens(): Plugin {
           },
         );
         const screens = module.renderFirstScreens();
-        const filled =
-          '<template id="first-screen">' +
+        const kit =
           `<style id="first-screen-style">${screens.css}</style>` +
           `<template data-screen="onboarding">${screens.onboarding}</template>` +
           `<template data-screen="sign-in">${screens.signIn}</template>` +
-          `<template data-screen="spinner">${screens.spinner}</template>` +
-          '</template>';
+          `<template data-screen="spinner">${screens.spinner}</template>`;
+        // The drawing travels as the text of a script the browser does not run, which ends at the first
+        // "</script"; and after a "<!--", a "<script" would make the parser read past that end.
+        if (/<\/?script/i.test(kit)) throw new Error('The first screens cannot be carried inside a script');
         return html
-          .replace(template, () => filled)
+          .replace(carrier, () => `<script type="text/x-first-screen" id="first-screen">${kit}</script>`)
           .replace(looks, () => `var FIELD_LOOKS = ${JSON.stringify(screens.fields)};`);
       },
     },

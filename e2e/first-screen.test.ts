@@ -374,6 +374,11 @@ test.describe('who gets the static first screen', () => {
       await page.goto('/', { waitUntil: 'commit' });
       await expect(staticScreen(page, 'onboarding')).toHaveCount(drawn ? 1 : 0);
       await expect(page.getByRole('status', { name: 'Loading Kudra Moves' })).toHaveCount(drawn ? 0 : 1);
+      // The drawing comes as text that only a new visitor's page makes into nodes: everyone else's parse
+      // passes over it, and no drawing of it is ever in their document.
+      await expect(page.locator('#first-screen-style')).toHaveCount(drawn ? 1 : 0);
+      await expect(page.locator('template, [data-screen]')).toHaveCount(0);
+      await expect(page.locator('script#first-screen')).toHaveAttribute('type', 'text/x-first-screen');
     });
   }
 });

@@ -1,55 +1,90 @@
 /**
- * Makes one drawing that wears both colour schemes out of a light and a dark drawing of the same screen.
- * The two differ only in their emotion class names, since the toolkit names each rule after its content:
- * every element carries the classes of both, and the rules of only one scheme apply under its colour-scheme
- * media query. Rules the schemes share apply always.
+ * Makes one drawing that wears both colour schemes out of a light and a dark drawing of the same screens.
+ * The two differ only in their emotion class names, since the toolkit names each rule after its content.
+ * The elements keep the light drawing's classes; each rule of the dark scheme is written as what it changes
+ * of its light twin, for that class, under the dark colour-scheme query.
  */
+import {
+  joinAdjacentGroups,
+  onlyUsed,
+  parseCss,
+  printCss,
+  withDarkChanges,
+  withoutOldPrefixes,
+  type CssNode,
+} from './first-screen-css';
 
 const CLASS_ATTRIBUTE = /class="([^"]*)"/g;
+const DARK_ONLY = '@media (prefers-color-scheme: dark)';
 
-/** Both drawings' class names on each element; anything else that differs is a fault of the drawings. */
-export function mergeMarkup(light: string, dark: string): string {
+/** The dark scheme's emotion names, each with its light twin's. */
+export type DarkNames = ReadonlyMap<string, string>;
+
+/** `classes` of the dark drawing as the light one names them. */
+export function lightClassList(classes: string, darkNames: DarkNames): string {
+  return classes
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((name) => (name.startsWith('css-') ? `css-${darkNames.get(name.slice(4)) ?? name.slice(4)}` : name))
+    .join(' ');
+}
+
+/** The light drawing, once the dark one is known to be the same in all but its emotion names. */
+export function mergeMarkup(light: string, dark: string, darkNames: DarkNames): string {
   const lightParts = light.split(CLASS_ATTRIBUTE);
   const darkParts = dark.split(CLASS_ATTRIBUTE);
   if (lightParts.length !== darkParts.length) {
     throw new Error('The light and dark drawings have different elements');
   }
-  return lightParts
-    .map((part, index) => {
-      const other = darkParts[index]!;
-      // Odd parts are the class lists caught by the pattern, even parts the markup between them.
-      if (index % 2 === 0) {
-        if (part !== other) throw new Error(`The light and dark drawings differ at "${part.slice(0, 80)}"`);
-        return part;
-      }
-      return `class="${mergeClassLists(part, other)}"`;
-    })
-    .join('');
+  lightParts.forEach((part, index) => {
+    // Odd parts are the class lists caught by the pattern, even parts the markup between them.
+    const other = index % 2 === 0 ? darkParts[index]! : lightClassList(darkParts[index]!, darkNames);
+    if (index % 2 === 1 ? other !== part.split(/\s+/).filter(Boolean).join(' ') : other !== part) {
+      throw new Error(`The light and dark drawings differ at "${part.slice(0, 80)}"`);
+    }
+  });
+  return light;
 }
-
-/** The classes of `first`, then those of `second` it lacks, in their order. */
-export function mergeClassLists(first: string, second: string): string {
-  const names = first.split(/\s+/).filter(Boolean);
-  for (const name of second.split(/\s+/)) if (name && !names.includes(name)) names.push(name);
-  return names.join(' ');
-}
-
-const LIGHT_ONLY = '@media not all and (prefers-color-scheme: dark)';
-const DARK_ONLY = '@media (prefers-color-scheme: dark)';
 
 /**
- * The style sheet of both schemes. The rules of both are keyed by emotion's name, in the order they were
- * made; a rule the schemes share keeps its place.
+ * Pairs the rules of the two schemes, which come in the same order since both drew the same elements: a
+ * name both have is one rule; otherwise the dark one is its light twin in other colours.
  */
-export function mergeRules(light: ReadonlyMap<string, string>, dark: ReadonlyMap<string, string>): string {
-  const sheet: string[] = [];
-  const lightOnly: string[] = [];
-  for (const [name, css] of light) {
-    if (dark.get(name) === css) sheet.push(css);
-    else lightOnly.push(css);
+export function pairNames(
+  light: ReadonlyMap<string, string>,
+  dark: ReadonlyMap<string, string>,
+): Map<string, string> {
+  const lightNames = [...light.keys()];
+  const darkNames = [...dark.keys()];
+  if (lightNames.length !== darkNames.length) {
+    throw new Error('The light and dark drawings made a different number of style rules');
   }
-  const darkOnly = [...dark].filter(([name, css]) => light.get(name) !== css).map(([, css]) => css);
-  if (lightOnly.length > 0) sheet.push(`${LIGHT_ONLY}{${lightOnly.join('')}}`);
-  if (darkOnly.length > 0) sheet.push(`${DARK_ONLY}{${darkOnly.join('')}}`);
-  return sheet.join('');
+  return new Map(darkNames.map((name, index) => [name, lightNames[index]!]));
+}
+
+/**
+ * The style sheet of both schemes: the light rules in the order they were made, each followed by the dark
+ * scheme's changes to it under its query. Old vendor prefixes are left out, and so are the rules for classes
+ * that none of `usedClasses` is.
+ */
+export function mergeRules(
+  light: ReadonlyMap<string, string>,
+  dark: ReadonlyMap<string, string>,
+  darkNames: DarkNames,
+  usedClasses: ReadonlySet<string>,
+): string {
+  const sheet: CssNode[] = [];
+  const lightNames = new Map([...darkNames].map(([darkName, lightName]) => [lightName, darkName]));
+  for (const [name, css] of light) {
+    const lightRules = withoutOldPrefixes(parseCss(css));
+    const darkName = lightNames.get(name)!;
+    const darkCss = dark.get(darkName)!;
+    if (darkName === name && darkCss === css) {
+      sheet.push(...lightRules);
+      continue;
+    }
+    const renamed = darkCss.replace(new RegExp(`\\.css-${darkName}(?![\\w-])`, 'g'), `.css-${name}`);
+    sheet.push(...withDarkChanges(lightRules, withoutOldPrefixes(parseCss(renamed)), DARK_ONLY));
+  }
+  return printCss(joinAdjacentGroups(onlyUsed(sheet, usedClasses), DARK_ONLY));
 }

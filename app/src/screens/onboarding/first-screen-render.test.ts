@@ -37,12 +37,19 @@ describe('the first screens drawn at build time', () => {
 
   it('carry the rules of both colour schemes for every class they use', () => {
     const used = new Set(
-      [screens.onboarding, screens.signIn, screens.spinner].flatMap(
-        (html) => html.match(/css-[a-z0-9]+/g) ?? [],
+      [screens.onboarding, screens.signIn, screens.spinner, JSON.stringify(screens.fields)].flatMap(
+        (html) => html.match(/css-[\w-]+/g) ?? [],
       ),
     );
     for (const name of used) expect(screens.css).toContain(`.${name}`);
     expect(screens.css).toContain('@media (prefers-color-scheme: dark){');
-    expect(screens.css).toContain('@media not all and (prefers-color-scheme: dark){');
+    // Only the light drawing's classes are worn, and only their rules are carried.
+    for (const name of screens.css.match(/css-[\w-]+/g) ?? []) expect(used).toContain(name);
+  });
+
+  it('carry the field looks as the sign-in form wears them, light classes only', () => {
+    const worn = [...screens.signIn.matchAll(/class="([^"]*MuiFilledInput-root[^"]*)"/g)].map((m) => m[1]);
+    expect(worn).toContain(screens.fields.plain.empty[1]);
+    expect(worn).toContain(screens.fields.adorned.empty[1]);
   });
 });

@@ -14,7 +14,7 @@ import { buildTheme } from '../../theme';
 import { AuthForm } from '../auth/auth-forms';
 import { TextInput } from '../auth/text-input';
 import type { FieldLook, FieldLooks, FieldParts } from '../../platform/static-first-screen';
-import { mergeClassLists, mergeMarkup, mergeRules } from './first-screen-merge';
+import { lightClassList, mergeMarkup, mergeRules, pairNames } from './first-screen-merge';
 import { OnboardingScreen } from './onboarding-screen';
 
 /** One colour scheme's drawing of the first screens, and the style rules it used, by emotion's name. */
@@ -129,20 +129,25 @@ function drawScheme(brightness: 'light' | 'dark'): SchemeDrawing {
 export function renderFirstScreens(): FirstScreens {
   const light = drawScheme('light');
   const dark = drawScheme('dark');
-  const mergeLooks = (kind: keyof FieldLooks) =>
-    Object.fromEntries(
-      (Object.keys(light.fields[kind]) as FieldLook[]).map((look) => [
-        look,
-        light.fields[kind][look].map((classes, part) =>
-          mergeClassLists(classes, dark.fields[kind][look][part]!),
-        ) as FieldParts,
-      ]),
-    ) as Record<FieldLook, FieldParts>;
-  return {
-    onboarding: mergeMarkup(light.onboarding, dark.onboarding),
-    signIn: mergeMarkup(light.signIn, dark.signIn),
-    spinner: mergeMarkup(light.spinner, dark.spinner),
-    fields: { plain: mergeLooks('plain'), adorned: mergeLooks('adorned') },
-    css: mergeRules(light.rules, dark.rules),
+  const darkNames = pairNames(light.rules, dark.rules);
+  for (const kind of ['plain', 'adorned'] as const) {
+    for (const look of Object.keys(light.fields[kind]) as FieldLook[]) {
+      light.fields[kind][look].forEach((classes, part) => {
+        if (lightClassList(dark.fields[kind][look][part]!, darkNames) !== classes) {
+          throw new Error(`The light and dark ${look} ${kind} fields differ: ${classes}`);
+        }
+      });
+    }
+  }
+  const markup = {
+    onboarding: mergeMarkup(light.onboarding, dark.onboarding, darkNames),
+    signIn: mergeMarkup(light.signIn, dark.signIn, darkNames),
+    spinner: mergeMarkup(light.spinner, dark.spinner, darkNames),
   };
+  const used = new Set(
+    [...Object.values(markup), JSON.stringify(light.fields)].flatMap(
+      (html) => html.match(/css-[\w-]+/g) ?? [],
+    ),
+  );
+  return { ...markup, fields: light.fields, css: mergeRules(light.rules, dark.rules, darkNames, used) };
 }
