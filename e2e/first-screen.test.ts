@@ -11,6 +11,7 @@ import {
   settled,
   storedPref,
 } from './fixtures';
+import { fingerAcross } from './gestures';
 
 // A new visitor's first screen works before the app's script has arrived: the page draws onboarding and
 // the sign-in form itself, and the app takes over where the person is. Each test holds back every script
@@ -58,13 +59,7 @@ async function dragGoal(page: Page, goal: number, by: 'mouse' | 'finger' = 'mous
     await page.mouse.up();
     return;
   }
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from);
-  for (let step = 1; step <= 8; step++) await touch('touchMove', from + ((to - from) * step) / 8);
-  await touch('touchEnd', to);
-  await cdp.detach();
+  await fingerAcross(page, from, to, y);
 }
 
 /** Makes the browser ask for motion access as Safari does, answering `answer`; records each request. */

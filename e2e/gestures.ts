@@ -16,3 +16,14 @@ export async function pullToRefresh(page: Page, region: Locator) {
   await touch('touchEnd', 260);
   await cdp.detach();
 }
+
+/** Moves one finger across the page from `fromX` to `toX` at height `y`, in eight moves. */
+export async function fingerAcross(page: Page, fromX: number, toX: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', fromX);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', fromX + ((toX - fromX) * step) / 8);
+  await touch('touchEnd', toX);
+  await cdp.detach();
+}

@@ -10,6 +10,7 @@ import {
   type Account,
   type Service,
 } from './fixtures';
+import { fingerAcross } from './gestures';
 import { PHONE } from './phone';
 
 // A Thursday: its week runs Monday 16 to Sunday 22 November, so week and month totals differ from today's.
@@ -107,13 +108,7 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   const tabs = (await page.getByRole('tablist').boundingBox())!;
   const y = tabs.y + tabs.height + 300;
   const [from, to] = direction === 'left' ? [360, 40] : [40, 360];
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from);
-  for (let step = 1; step <= 8; step++) await touch('touchMove', from + ((to - from) * step) / 8);
-  await touch('touchEnd', to);
-  await cdp.detach();
+  await fingerAcross(page, from, to, y);
 }
 
 async function openCheerSheet(page: Page, friendName: string): Promise<Locator> {

@@ -17,10 +17,9 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { CHROMIUM, PHONE } from '../phone';
 import { startService, type RunningService } from '../service';
-import { median } from './tools';
+import { median, returningStorage } from './tools';
 
 const STEPS = 4321;
-const HISTORY_DAYS = 3 * 365;
 const VIEWPORT = { width: 360, height: 640 };
 /** How long the app waits after drawing Today before it saves its copy, with some room. */
 const SAVED_COPY_MS = 2_500;
@@ -69,35 +68,6 @@ function preparePage(steps: number) {
     afterNextFrame((at) => (w.__marks.live = at));
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-
-function returningStorage(origin: string): StorageState {
-  const now = new Date();
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  const history: Record<string, number> = {};
-  for (let i = HISTORY_DAYS; i >= 1; i--) {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - i);
-    history[`${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`] =
-      (i * 7919) % 16000;
-  }
-  const stored = {
-    onboarded: 'true',
-    skippedAuth: 'true',
-    goal: '8000',
-    serverDays: JSON.stringify(history),
-  };
-  return {
-    cookies: [],
-    origins: [
-      {
-        origin,
-        localStorage: Object.entries(stored).map(([name, value]) => ({
-          name: `CapacitorStorage.${name}`,
-          value,
-        })),
-      },
-    ],
-  };
 }
 
 async function context(browser: Browser, storage: StorageState) {

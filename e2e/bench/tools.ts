@@ -49,3 +49,36 @@ export function median(values: number[]): number {
 }
 
 export const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+
+/** Days of history a returning walker has in the benches: three years. */
+export const HISTORY_DAYS = 3 * 365;
+
+const dayKey = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** A returning walker's storage, as the app keeps it, with the three-year history. */
+export function returningStorage(origin: string) {
+  const now = new Date();
+  const history: Record<string, number> = {};
+  for (let i = HISTORY_DAYS; i >= 1; i--) {
+    history[dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))] = (i * 7919) % 16000;
+  }
+  const stored = {
+    onboarded: 'true',
+    skippedAuth: 'true',
+    goal: '8000',
+    serverDays: JSON.stringify(history),
+  };
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin,
+        localStorage: Object.entries(stored).map(([name, value]) => ({
+          name: `CapacitorStorage.${name}`,
+          value,
+        })),
+      },
+    ],
+  };
+}

@@ -27,9 +27,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM, PHONE } from '../phone';
 import { startService, type RunningService } from '../service';
-import { buildApp, buildBarePage, median, verdict } from './tools';
+import { buildApp, buildBarePage, HISTORY_DAYS, median, returningStorage, verdict } from './tools';
 
-const HISTORY_DAYS = 3 * 365;
 const RUNS = 5;
 const UPDATE_RUNS = 5;
 const UNCHANGED_REFRESHES = 3;
@@ -166,36 +165,6 @@ function preparePage({ steps, bridge }: { steps: number; bridge: boolean }) {
       .filter((name) => new URL(name).pathname.endsWith('.js'));
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-
-const dayKey = (d: Date) =>
-  `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** A returning walker's storage, as the app keeps it, with the three-year history. */
-function returningStorage(origin: string) {
-  const now = new Date();
-  const history: Record<string, number> = {};
-  for (let i = HISTORY_DAYS; i >= 1; i--) {
-    history[dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))] = (i * 7919) % 16000;
-  }
-  const stored = {
-    onboarded: 'true',
-    skippedAuth: 'true',
-    goal: '8000',
-    serverDays: JSON.stringify(history),
-  };
-  return {
-    cookies: [],
-    origins: [
-      {
-        origin,
-        localStorage: Object.entries(stored).map(([name, value]) => ({
-          name: `CapacitorStorage.${name}`,
-          value,
-        })),
-      },
-    ],
-  };
 }
 
 /**
