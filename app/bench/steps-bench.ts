@@ -2,11 +2,12 @@
  * The step detector on two sets of accelerometer traces, each printed as a table with its summary against
  * the targets:
  * - real recordings: 48 walks recorded with phones in the hand, pockets, an armband, a neck pouch, a purse
- *   and a swinging hand, scored against the steps counted by sensors under the walker's feet. Dario's twelve
- *   walks stayed out of all tuning: their figure is the held-out one.
+ *   and a swinging hand, scored against the steps counted by sensors under the walker's feet. All of them
+ *   have been tuned on: Dario's twelve walks were held out in the first rounds and looked at since, so no
+ *   recorded figure is a held-out one.
  * - generated traces: seven kinds of walking and five of handling a phone without walking, each read at 20,
- *   50, 60 and 100 Hz: seeds 1 to 40 and 81 to 160 (tuned on), 161 to 200 (a check: looked at only to
- *   accept or reject a change, never to tune one), 201 to 240 (held out) and 41 to 80 (held out once, and
+ *   50, 60 and 100 Hz: seeds 1 to 40 and 81 to 240 (tuned on), 241 to 280 (a check: looked at only to
+ *   accept or reject a change, never to tune one), 281 to 320 (held out) and 41 to 80 (held out once, and
  *   looked at since, so no longer a clean figure).
  * Then the detector's cost per reading.
  * Run with `npm run bench:steps --workspace app [-- --verbose]` (--verbose prints every generated trace).
@@ -44,7 +45,7 @@ function printWalks(scores: WalkScore[]): void {
   );
   for (const s of scores)
     console.log(
-      `${s.name.padEnd(36)} ${s.position.padEnd(12)} ${s.phone.padEnd(8)} ${String(s.hz).padStart(4)} ${String(s.steps).padStart(5)} ${String(s.counted).padStart(8)} ${percent(walkError(s)).padStart(8)}${s.heldOut ? '  held out' : ''}`,
+      `${s.name.padEnd(36)} ${s.position.padEnd(12)} ${s.phone.padEnd(8)} ${String(s.hz).padStart(4)} ${String(s.steps).padStart(5)} ${String(s.counted).padStart(8)} ${percent(walkError(s)).padStart(8)}${s.heldOut ? '  held out before' : ''}`,
     );
 }
 
@@ -93,27 +94,27 @@ function traceSummary(label: string, seeds: number[]): void {
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-console.log('== Real recordings (foot-sensor step counts)');
+console.log('== Real recordings (foot-sensor step counts), all tuned on: none is held out');
 const walks = walkIndex().map(scoreWalk);
 printWalks(walks);
 walkSummary(
-  'tuned walks (Jamie, Carmelo)',
+  'walks of Jamie and Carmelo (tuned)',
   walks.filter((s) => !s.heldOut),
 );
 walkSummary(
-  'held-out walks (Dario)',
+  'walks of Dario (held out before, tuned on since)',
   walks.filter((s) => s.heldOut),
 );
 walkSummary('all recorded walks', walks);
 
 console.log('\n== Generated traces (from the trace generator), seeds 1 to 40: tuned');
 traceSummary('generated, seeds 1-40 (tuned)', range(1, 40));
-console.log('\n== Generated traces (from the trace generator), seeds 81 to 160: tuned');
-traceSummary('generated, seeds 81-160 (tuned)', range(81, 160));
-console.log('\n== Generated traces (from the trace generator), seeds 161 to 200: a check, not tuned on');
-traceSummary('generated, seeds 161-200 (check)', range(161, 200));
-console.log('\n== Generated traces (from the trace generator), seeds 201 to 240: held out');
-traceSummary('generated, seeds 201-240 (held out)', range(201, 240));
+console.log('\n== Generated traces (from the trace generator), seeds 81 to 240: tuned');
+traceSummary('generated, seeds 81-240 (tuned)', range(81, 240));
+console.log('\n== Generated traces (from the trace generator), seeds 241 to 280: a check, not tuned on');
+traceSummary('generated, seeds 241-280 (check)', range(241, 280));
+console.log('\n== Generated traces (from the trace generator), seeds 281 to 320: held out');
+traceSummary('generated, seeds 281-320 (held out)', range(281, 320));
 console.log('\n== Generated traces (from the trace generator), seeds 41 to 80: held out before, seen since');
 traceSummary('generated, seeds 41-80 (held out before)', range(41, 80));
 

@@ -30,7 +30,10 @@ export interface RecordedWalk extends WalkInfo {
   samples: MotionSample[];
 }
 
-/** The walker whose walks stay out of all tuning: their figure is the held-out one. */
+/**
+ * The walker whose walks stayed out of tuning in the first rounds. They have all been looked at since, so no
+ * recorded walk is held out any more; the bench still prints this walker's figure apart.
+ */
 export const HELD_OUT_WALKER = 'Dario';
 
 let index: WalkInfo[] | undefined;

@@ -86,7 +86,7 @@ export interface WalkScore extends Pick<
 > {
   steps: number;
   counted: number;
-  /** The walk's walker stayed out of all tuning. */
+  /** The walk's walker stayed out of tuning in the first rounds (see HELD_OUT_WALKER). */
   heldOut: boolean;
 }
 
