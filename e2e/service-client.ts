@@ -10,7 +10,7 @@ import { startService } from './service';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** The app build served to the tests, made by scripts/prepare.sh. */
-const appBuild = join(repoRoot, 'e2e', '.tmp', 'app', 'dist');
+export const appBuild = join(repoRoot, 'e2e', '.tmp', 'app', 'dist');
 
 export interface ReleaseManifest {
   version: string;

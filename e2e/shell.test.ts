@@ -1,5 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, answerHandled, openApp, localDay, nativeCalls, newUser, setDays } from './fixtures';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  test,
+  expect,
+  answerHandled,
+  appBuild,
+  openApp,
+  localDay,
+  nativeCalls,
+  newUser,
+  setDays,
+} from './fixtures';
+import { startService } from './service';
 
 test.describe('first screen', () => {
   const screens: Record<string, (page: Page) => Locator> = {
@@ -224,7 +238,7 @@ test.describe('offline start', () => {
     await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('4,321');
   });
 
-  test('built files come from the cache without waiting for the worker, online and offline', async ({
+  test('the page and its built files come from the cache without waiting for the worker, online and offline', async ({
     page,
     context,
   }) => {
@@ -232,26 +246,97 @@ test.describe('offline start', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // How the browser answered each script the page loaded: by a route, by the worker or by the network.
-    const scriptSources = () =>
-      page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((entry) => new URL(entry.name).pathname.startsWith('/assets/'))
-          .map((entry) => {
-            const routed = entry as PerformanceResourceTiming & {
-              workerMatchedSourceType?: string;
-              workerFinalSourceType?: string;
-            };
-            return `${routed.workerMatchedSourceType}/${routed.workerFinalSourceType}`;
-          }),
-      );
+    // How the browser answered the page and each file it loaded: by a route, by the worker or by the network.
+    const sources = () =>
+      page.evaluate(() => {
+        const source = (entry: PerformanceEntry) => {
+          const routed = entry as PerformanceResourceTiming & {
+            workerMatchedSourceType?: string;
+            workerFinalSourceType?: string;
+          };
+          return `${routed.workerMatchedSourceType}/${routed.workerFinalSourceType}`;
+        };
+        const resources = performance.getEntriesByType('resource');
+        const of = (prefix: string) =>
+          resources.filter((entry) => new URL(entry.name).pathname.startsWith(prefix)).map(source);
+        return {
+          page: source(performance.getEntriesByType('navigation')[0]),
+          assets: of('/assets/'),
+          service: of('/v1/'),
+        };
+      });
     for (const offline of [false, true]) {
       await context.setOffline(offline);
       await page.reload();
       await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('4,321');
-      const sources = await scriptSources();
-      expect(sources.length).toBeGreaterThan(0);
-      expect(new Set(sources)).toEqual(new Set(['cache/cache']));
+      const answered = await sources();
+      expect(answered.page).toBe('cache/cache');
+      expect(answered.assets.length).toBeGreaterThan(0);
+      expect(new Set(answered.assets)).toEqual(new Set(['cache/cache']));
+      if (!offline) {
+        // A call to the service goes past the worker to the network.
+        await page.evaluate(() => fetch('/v1/me').then((response) => response.text()));
+        await expect.poll(async () => (await sources()).service).toEqual(['network/network']);
+      }
+    }
+  });
+
+  test('a build deployed meanwhile shows from the start after next, installed by its own worker', async ({
+    page,
+  }) => {
+    const build = mkdtempSync(join(tmpdir(), 'kudra-build-'));
+    cpSync(appBuild, build, { recursive: true });
+    const dataDir = mkdtempSync(join(tmpdir(), 'kudra-data-'));
+    const own = await startService({ staticDir: build, dataDir });
+    try {
+      await openApp(page, { skipped: true, history: { [localDay()]: 4321 }, path: `${own.baseURL}/` });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload(); // now under the worker's control
+      const cacheNames = () => page.evaluate(() => caches.keys());
+      const [installed] = await cacheNames();
+      const deployed = deployNextBuild(build);
+      const newBuildShown = page.locator(`meta[name="test-build"][content="${deployed}"]`);
+
+      // This start is answered by the installed build, which asks for the update once it is drawn.
+      await page.reload();
+      await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('4,321');
+      await expect(newBuildShown).toHaveCount(0);
+      await expect.poll(cacheNames, { timeout: 15_000 }).toEqual([`kudra-shell-${deployed}`]);
+      expect(installed).not.toBe(`kudra-shell-${deployed}`);
+
+      await page.reload();
+      await expect(newBuildShown).toHaveCount(1);
+      await expect(page.getByRole('tabpanel', { name: 'Today' })).toContainText('4,321');
+    } finally {
+      await page.close();
+      await own.stop();
+      rmSync(build, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
+
+/**
+ * Turns the build in `dir` into a newer one as a deployment would: the worker names a new build and the
+ * page carries a mark of it (its scripts, and so the service's policy for them, stay the same). Answers the
+ * new build's id.
+ */
+function deployNextBuild(dir: string): string {
+  const workerPath = join(dir, 'sw.js');
+  const worker = readFileSync(workerPath, 'utf8');
+  const current = /const BUILD_ID = '([^']+)';/.exec(worker)?.[1];
+  if (!current) throw new Error('the built worker names no build');
+  const next = `${current}-next`;
+  writeFileSync(workerPath, worker.replace(`const BUILD_ID = '${current}';`, `const BUILD_ID = '${next}';`));
+  const pagePath = join(dir, 'index.html');
+  writeFileSync(
+    pagePath,
+    readFileSync(pagePath, 'utf8').replace('<head>', `<head><meta name="test-build" content="${next}">`),
+  );
+  // The service prefers the compressed copies; without them it sends the files as they are now.
+  for (const file of [workerPath, pagePath])
+    for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
+  return next;
+}

@@ -6,25 +6,34 @@ const APP_FILES = [];
 const CACHE = 'kudra-shell-' + BUILD_ID;
 
 /**
- * Where the browser can route requests without this worker, the built files under /assets/ (content
- * hashes in their names) come straight from this build's cache, so a returning visit's scripts do not
- * wait for the worker to start; one missing there goes to the network. Elsewhere the fetch handler below
- * answers them the same way.
+ * Where the browser can route requests without this worker, a returning start does not wait for it at all:
+ * - the page and the built files under /assets/ (content hashes in their names) come straight from this
+ *   build's cache; anything missing there goes to the network. The page is therefore the build this worker
+ *   installed: the browser's update check after each start installs a newer build's worker, and the newer
+ *   build shows from the next start on (or sooner, where a part of the older one is gone and the page
+ *   reloads for it);
+ * - the service's calls go to the network, as the fetch handler would leave them.
+ * Elsewhere the fetch handler below answers: the page from the network first, the built files from the cache.
  */
-function routeBuiltFilesPastTheWorker(event) {
+function routePastTheWorker(event) {
   if (typeof event.addRoutes !== 'function') return Promise.resolve();
   return event
-    .addRoutes({
-      condition: { requestMethod: 'GET', urlPattern: '/assets/*' },
-      source: { cacheName: CACHE },
-    })
-    .catch(() => undefined); // a browser that refuses the route leaves these files to the fetch handler
+    .addRoutes([
+      // Only the bare address: the cache holds no other, and a miss would go to the network even offline.
+      {
+        condition: { requestMode: 'navigate', urlPattern: { pathname: '/', search: '' } },
+        source: { cacheName: CACHE },
+      },
+      { condition: { requestMethod: 'GET', urlPattern: '/assets/*' }, source: { cacheName: CACHE } },
+      { condition: { or: [{ urlPattern: '/v1/*' }, { urlPattern: '/download/*' }] }, source: 'network' },
+    ])
+    .catch(() => undefined); // a browser that refuses the routes leaves all requests to the fetch handler
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all([
-      routeBuiltFilesPastTheWorker(event),
+      routePastTheWorker(event),
       caches.open(CACHE).then((cache) => cache.addAll(['/', ...APP_FILES])),
     ]).then(() => self.skipWaiting()),
   );
