@@ -288,7 +288,14 @@ export default defineConfig({
   define: buildConstants,
   build: {
     target: 'es2022',
+    // Every browser the app runs in (the phone's WebView, current browsers) preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      treeshake: {
+        // emotion's entry imports this package bare, which would keep it in the first script; only emotion's
+        // `withTheme` calls it, and the app never does. Loading it does nothing else.
+        moduleSideEffects: [{ test: /node_modules\/hoist-non-react-statics\//, sideEffects: false }],
+      },
       output: {
         codeSplitting: {
           groups: [
