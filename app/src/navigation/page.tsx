@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { BarIconButton } from '../widgets/bar-icon-button';
 import { LoadBoundary } from './lazy-view';
 
 /** The widest the app's column grows; on a tablet it stays centred at a comfortable reading width. */
@@ -60,9 +60,9 @@ export function Page({ title, onBack, actions, fill = false, children }: PagePro
         title={title}
         actions={actions}
         start={
-          <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+          <BarIconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
             <ArrowBack />
-          </IconButton>
+          </BarIconButton>
         }
       />
       <Box component="main" sx={{ flexGrow: 1, minHeight: fill ? 0 : undefined }}>
