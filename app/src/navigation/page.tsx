@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { BarIconButton } from '../widgets/bar-icon-button';
 import { LoadBoundary } from './lazy-view';
@@ -25,8 +24,8 @@ export interface TopBarProps {
 /** The top bar of a tab or page: the screen's title as its heading, then its actions. */
 export function TopBar({ title, actions, position = 'static', start }: TopBarProps) {
   return (
-    <AppBar position={position}>
-      <Toolbar>
+    <Bar position={position}>
+      <BarRow className="MuiToolbar-root">
         {start}
         {title === undefined ? (
           <Box sx={{ flexGrow: 1 }} />
@@ -37,10 +36,50 @@ export function TopBar({ title, actions, position = 'static', start }: TopBarPro
           </Typography>
         )}
         {actions}
-      </Toolbar>
-    </AppBar>
+      </BarRow>
+    </Bar>
   );
 }
+
+/**
+ * The toolkit's app bar and toolbar as a top bar uses them, drawn as a plain header and row so the first
+ * script does without either. They take the theme's app-bar and toolbar overrides as those components do
+ * (the row keeps the toolbar's class name, which the theme's title rule names).
+ */
+const Bar = styled('header', {
+  name: 'MuiAppBar',
+  slot: 'Root',
+  shouldForwardProp: (prop) => prop !== 'position',
+  overridesResolver: (props: { position: 'static' | 'sticky' }, styles) => [
+    styles.root,
+    styles[props.position === 'sticky' ? 'positionSticky' : 'positionStatic'],
+    styles.colorInherit,
+  ],
+})<{ position: 'static' | 'sticky' }>(({ theme, position }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  color: 'inherit',
+  ...(position === 'sticky'
+    ? { position: 'sticky', zIndex: theme.zIndex.appBar, top: 0, left: 'auto', right: 0 }
+    : { position: 'static' }),
+}));
+
+const BarRow = styled('div', {
+  name: 'MuiToolbar',
+  slot: 'Root',
+  overridesResolver: (_props, styles) => [styles.root, styles.gutters, styles.regular],
+})(({ theme }) => ({
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: theme.spacing(2),
+  paddingRight: theme.spacing(2),
+  [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
+  ...theme.mixins.toolbar,
+}));
 
 export interface PageProps {
   title?: ReactNode;
