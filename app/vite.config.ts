@@ -123,6 +123,8 @@ const FIRST_VISIT_MODULES = [
  * waits for where no native counter answers (a phone's shell just leaves it unused).
  */
 const WEB_COUNTER_MODULE = 'src/platform/web-step-counter.ts';
+/** The code that talks to the service, fetched after the first screen (see `protocol` below). */
+const SERVICE_CODE = /\/src\/(services\/(protocol|api-transport)|state\/account-requests)\.ts$/;
 /** The service's endpoints, which a first visit's sign-in needs at its first tap. */
 const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, WEB_COUNTER_MODULE, 'src/services/protocol.ts'];
 
@@ -301,6 +303,9 @@ export default defineConfig({
           groups: [
             { name: 'start', tags: ['$initial'], priority: 2 },
             { name: firstVisitChunk(), priority: 1 },
+            // Every request to the service starts from an endpoint: the endpoints, the transport under them
+            // and the account's requests over them come as one file.
+            { name: 'protocol', test: SERVICE_CODE, priority: 1 },
           ],
         },
       },

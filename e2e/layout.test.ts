@@ -237,7 +237,10 @@ test.describe('with a mouse', () => {
     await openApp(page, { account: me });
     const share = await barButtonLooks(page, page.getByRole('button', { name: 'Share my steps' }));
     await mainNav(page).getByRole('button', { name: 'Friends' }).click();
-    const addFriend = await barButtonLooks(page, page.getByRole('button', { name: 'Add friend', exact: true }));
+    const addFriend = await barButtonLooks(
+      page,
+      page.getByRole('button', { name: 'Add friend', exact: true }),
+    );
     expect(share).toEqual(addFriend);
   });
 });

@@ -1,5 +1,15 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, answerHandled, localDay, newUser, openApp, pullToRefresh } from './fixtures';
+import {
+  test,
+  expect,
+  answerHandled,
+  DEFAULT_PASSWORD,
+  localDay,
+  newUser,
+  openApp,
+  pullToRefresh,
+  storedPref,
+} from './fixtures';
 
 const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
@@ -113,6 +123,29 @@ test.describe("the service's endpoints, fetched after the first screen", () => {
     const check = page.waitForRequest((request) => request.url().endsWith('/download/info'));
     release();
     await check;
+  });
+
+  test("without the service's code, creating an account says there is no connection and skipping still works", async ({
+    page,
+    service,
+  }) => {
+    await page.route(ENDPOINTS_CODE, (route) => route.abort('internetdisconnected'));
+    await openApp(page, { onboarded: true });
+    const person = newUser('Ada Obi');
+    await page.getByRole('textbox', { name: 'Full name', exact: true }).fill(person.name);
+    await page.getByRole('textbox', { name: 'Username', exact: true }).fill(person.handle);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(person.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD);
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByText('No connection. Check your internet and try again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Create account' })).toBeEnabled();
+
+    await page.getByRole('button', { name: 'Skip for now — just count my steps' }).click();
+    await expect(tab(page, 'Today')).toBeVisible();
+    await expect.poll(() => storedPref(page, 'skippedAuth')).toBe('true');
+    await expect(
+      service.apiCall(null, 'POST', '/auth/login', { email: person.email, password: DEFAULT_PASSWORD }),
+    ).rejects.toThrow();
   });
 
   test('a refresh whose code cannot be fetched says there is no connection', async ({ page, service }) => {
