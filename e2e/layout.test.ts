@@ -208,14 +208,9 @@ test.describe('with a mouse', () => {
         const style = getComputedStyle(element);
         const area = getComputedStyle(element, '::after');
         const { width, height } = element.getBoundingClientRect();
+        const { padding, margin, borderRadius, color, fontSize, transition, backgroundColor } = style;
         return {
-          width,
-          height,
-          ...Object.fromEntries(
-            ['padding', 'margin', 'borderRadius', 'color', 'fontSize', 'transition', 'backgroundColor'].map(
-              (name) => [name, style.getPropertyValue(name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))],
-            ),
-          ),
+          ...{ width, height, padding, margin, borderRadius, color, fontSize, transition, backgroundColor },
           touchArea: `${area.width} × ${area.height}`,
         };
       });
