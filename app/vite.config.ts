@@ -123,8 +123,18 @@ const FIRST_VISIT_MODULES = [
  * waits for where no native counter answers (a phone's shell just leaves it unused).
  */
 const WEB_COUNTER_MODULE = 'src/platform/web-step-counter.ts';
-/** The code that talks to the service, fetched after the first screen (see `protocol` below). */
-const SERVICE_CODE = /\/src\/(services\/(protocol|api-transport)|state\/account-requests)\.ts$/;
+/**
+ * What every start fetches as one file right after its first screen: the code that talks to the service
+ * (every request starts from an endpoint, so the endpoints, the transport under them and the account's
+ * requests over them), and the toolkit's ripple and spinner, which the first screen does not draw.
+ */
+const AFTER_START_CODE = new RegExp(
+  [
+    '/src/services/(protocol|api-transport)\\.ts$',
+    '/src/state/account-requests\\.ts$',
+    '/@mui/material/(ButtonBase/TouchRipple\\.mjs|CircularProgress/)',
+  ].join('|'),
+);
 /** The service's endpoints, which a first visit's sign-in needs at its first tap. */
 const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, WEB_COUNTER_MODULE, 'src/services/protocol.ts'];
 
@@ -262,6 +272,22 @@ function muiThemeWithoutCssVariables(): Plugin {
   };
 }
 
+/** ButtonBase's ripple, drawn from code fetched after the first screen (see widgets/lazy-touch-ripple.tsx). */
+function lazyTouchRipple(): Plugin {
+  const buttonBase = dirname(createRequire(import.meta.url).resolve('@mui/material/ButtonBase'));
+  const lazyRipple = fileURLToPath(new URL('./src/widgets/lazy-touch-ripple.tsx', import.meta.url));
+  return {
+    name: 'kudra-lazy-touch-ripple',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (importer === join(buttonBase, 'ButtonBase.mjs') && source === './TouchRipple.mjs')
+        return lazyRipple;
+      return null;
+    },
+  };
+}
+
 /** Brotli and gzip copies beside the built text files (see precompress.ts). */
 function precompressedCopies(): Plugin {
   let outDir = 'dist';
@@ -281,6 +307,7 @@ export default defineConfig({
   plugins: [
     react(),
     muiThemeWithoutCssVariables(),
+    lazyTouchRipple(),
     splashColours(),
     firstScreens(),
     startPreloads(),
@@ -301,11 +328,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            { name: 'after-start', test: AFTER_START_CODE, priority: 2 },
             { name: firstVisitChunk(), priority: 1 },
-            // Every request to the service starts from an endpoint: the endpoints, the transport under them
-            // and the account's requests over them come as one file.
-            { name: 'protocol', test: SERVICE_CODE, priority: 1 },
           ],
         },
       },

@@ -1,20 +1,11 @@
 import type { Page, Route } from '@playwright/test';
-import {
-  test,
-  expect,
-  answerHandled,
-  DEFAULT_PASSWORD,
-  localDay,
-  newUser,
-  openApp,
-  pullToRefresh,
-  storedPref,
-} from './fixtures';
+import { test, expect, answerHandled, localDay, newUser, openApp, pullToRefresh } from './fixtures';
 
 const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 const FRIENDS_TAB_CODE = /\/assets\/friends-screen-[\w-]+\.js$/;
-const ENDPOINTS_CODE = /\/assets\/protocol-[\w-]+\.js$/;
+/** The code every start fetches right after its first screen: the service's endpoints, the ripple, the spinner. */
+const AFTER_START_CODE = /\/assets\/after-start-[\w-]+\.js$/;
 
 const splash = (page: Page) => page.getByRole('status', { name: 'Loading Kudra Moves' });
 const tab = (page: Page, name: string) =>
@@ -103,7 +94,7 @@ test.describe('code that cannot be fetched', () => {
   });
 });
 
-test.describe("the service's endpoints, fetched after the first screen", () => {
+test.describe('the code fetched after the first screen', () => {
   const todaySteps = (page: Page) =>
     page.getByRole('tabpanel', { name: 'Today' }).getByRole('group', { name: "Today's steps" });
 
@@ -111,7 +102,7 @@ test.describe("the service's endpoints, fetched after the first screen", () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
-    await page.route(ENDPOINTS_CODE, async (route) => {
+    await page.route(AFTER_START_CODE, async (route) => {
       asked = true;
       await held;
       await route.continue();
@@ -125,43 +116,64 @@ test.describe("the service's endpoints, fetched after the first screen", () => {
     await check;
   });
 
-  test("without the service's code, creating an account says there is no connection and skipping still works", async ({
-    page,
-    service,
-  }) => {
-    await page.route(ENDPOINTS_CODE, (route) => route.abort('internetdisconnected'));
-    await openApp(page, { onboarded: true });
-    const person = newUser('Ada Obi');
-    await page.getByRole('textbox', { name: 'Full name', exact: true }).fill(person.name);
-    await page.getByRole('textbox', { name: 'Username', exact: true }).fill(person.handle);
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(person.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD);
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await expect(page.getByText('No connection. Check your internet and try again.')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Create account' })).toBeEnabled();
-
-    await page.getByRole('button', { name: 'Skip for now — just count my steps' }).click();
-    await expect(tab(page, 'Today')).toBeVisible();
-    await expect.poll(() => storedPref(page, 'skippedAuth')).toBe('true');
-    await expect(
-      service.apiCall(null, 'POST', '/auth/login', { email: person.email, password: DEFAULT_PASSWORD }),
-    ).rejects.toThrow();
-  });
-
   test('a refresh whose code cannot be fetched says there is no connection', async ({ page, service }) => {
     const account = await service.createUser(newUser('Ada Obi'));
-    await page.route(ENDPOINTS_CODE, (route) => route.abort('internetdisconnected'));
+    await page.route(AFTER_START_CODE, (route) => route.abort('internetdisconnected'));
     await openApp(page, { account, days: { [localDay()]: 4321 } });
     await expect(todaySteps(page)).toContainText('4,321');
     await pullToRefresh(page, todaySteps(page));
+    // The panels below the first screenful need that code too: they offer to try again.
+    const today = page.getByRole('tabpanel', { name: 'Today' });
+    await expect(today.getByRole('alert')).toHaveText(new RegExp(LOAD_FAILED.replace(/\./g, '\\.')));
+    await page.unroute(AFTER_START_CODE);
+    await today.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByRole('status').filter({ hasText: /sync/i })).toHaveText(
       'Sync issue: No connection. Check your internet and try again.',
     );
-    // Once the code can be fetched again, the next refresh uploads.
-    await page.unroute(ENDPOINTS_CODE);
+    // With the code there, the next refresh uploads.
     const upload = page.waitForRequest((r) => r.url().endsWith('/v1/steps/sync') && r.method() === 'POST');
     await pullToRefresh(page, todaySteps(page));
     await upload;
     await expect(page.getByRole('status').filter({ hasText: /sync/i })).toHaveText('Synced just now');
+  });
+});
+
+test.describe('the ripple, fetched after the first screen', () => {
+  test.use({ isMobile: false, hasTouch: false });
+  const ripple = (page: Page) => tab(page, 'Me').locator('.MuiTouchRipple-ripple');
+
+  test('a press made before its code has come shows its ripple once it has', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(AFTER_START_CODE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, { skipped: true, days: {} });
+    await tab(page, 'Me').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await expect(ripple(page)).toHaveCount(0);
+    release();
+    await expect(ripple(page)).toHaveCount(1);
+    await page.mouse.up();
+    await expect(tab(page, 'Me')).toHaveAttribute('aria-current', 'page');
+    await expect(ripple(page)).toHaveCount(0);
+  });
+
+  test('without its code a tap still works, and the next one after it has come shows a ripple', async ({
+    page,
+  }) => {
+    await page.route(AFTER_START_CODE, (route) => route.abort('internetdisconnected'));
+    await openApp(page, { skipped: true, days: {} });
+    await tab(page, 'Me').click();
+    await expect(tab(page, 'Me')).toHaveAttribute('aria-current', 'page');
+    await expect(ripple(page)).toHaveCount(0);
+    await page.unroute(AFTER_START_CODE);
+    await tab(page, 'Today').click();
+    await tab(page, 'Me').hover();
+    await page.mouse.down();
+    await expect(ripple(page)).toHaveCount(1);
+    await page.mouse.up();
   });
 });

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { BarIconButton } from '../widgets/bar-icon-button';
+import { Spinner } from '../widgets/spinner';
 import { LoadBoundary } from './lazy-view';
 
 /** The widest the app's column grows; on a tablet it stays centred at a comfortable reading width. */
@@ -128,7 +128,7 @@ export function LazyPage({
     <LoadBoundary
       fallback={
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-          <CircularProgress aria-label="Loading" />
+          <Spinner aria-label="Loading" />
         </Box>
       }
       frame={(content) => (
