@@ -1,4 +1,4 @@
-import { defineConfig, runnerImport, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, minifySync, runnerImport, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -288,6 +288,35 @@ function lazyTouchRipple(): Plugin {
   };
 }
 
+/**
+ * Minifies the page's own scripts (the plain inline scripts of index.html), which every visitor's browser
+ * parses before anything else. Their top-level names stay, as the page's scripts share them; the carried
+ * first-screen drawing is a script of another type and is left as it is.
+ */
+function minifiedPageScripts(): Plugin {
+  return {
+    name: 'kudra-minified-page-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/<script>([\s\S]*?)<\/script>/g, (_, code: string) => {
+          const { code: small, errors } = minifySync('index.html.js', code, {
+            module: false,
+            compress: { target: 'es2015' },
+          });
+          if (errors.length > 0)
+            throw new Error(`A script of index.html does not minify: ${errors[0].message}`);
+          // Inside a script the first "</script" ends it, and after a "<!--" a "<script" reads past that end.
+          if (/<\/?script|<!--/i.test(small))
+            throw new Error('A minified script of index.html cannot stay inline');
+          return `<script>${small}</script>`;
+        });
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies beside the built text files (see precompress.ts). */
 function precompressedCopies(): Plugin {
   let outDir = 'dist';
@@ -311,6 +340,7 @@ export default defineConfig({
     splashColours(),
     firstScreens(),
     startPreloads(),
+    minifiedPageScripts(),
     serviceWorkerFiles(),
     precompressedCopies(),
   ],
