@@ -1,4 +1,4 @@
-import { defineConfig, runnerImport, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, minifySync, runnerImport, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -123,6 +123,18 @@ const FIRST_VISIT_MODULES = [
  * waits for where no native counter answers (a phone's shell just leaves it unused).
  */
 const WEB_COUNTER_MODULE = 'src/platform/web-step-counter.ts';
+/**
+ * What every start fetches as one file right after its first screen: the code that talks to the service
+ * (every request starts from an endpoint, so the endpoints, the transport under them and the account's
+ * requests over them), and the toolkit's ripple and spinner, which the first screen does not draw.
+ */
+const AFTER_START_CODE = new RegExp(
+  [
+    '/src/services/(protocol|api-transport)\\.ts$',
+    '/src/state/account-requests\\.ts$',
+    '/@mui/material/(ButtonBase/TouchRipple\\.mjs|CircularProgress/)',
+  ].join('|'),
+);
 /** The service's endpoints, which a first visit's sign-in needs at its first tap. */
 const FIRST_VISIT_PRELOADS = [...FIRST_VISIT_MODULES, WEB_COUNTER_MODULE, 'src/services/protocol.ts'];
 
@@ -260,6 +272,51 @@ function muiThemeWithoutCssVariables(): Plugin {
   };
 }
 
+/** ButtonBase's ripple, drawn from code fetched after the first screen (see widgets/lazy-touch-ripple.tsx). */
+function lazyTouchRipple(): Plugin {
+  const buttonBase = dirname(createRequire(import.meta.url).resolve('@mui/material/ButtonBase'));
+  const lazyRipple = fileURLToPath(new URL('./src/widgets/lazy-touch-ripple.tsx', import.meta.url));
+  return {
+    name: 'kudra-lazy-touch-ripple',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (importer === join(buttonBase, 'ButtonBase.mjs') && source === './TouchRipple.mjs')
+        return lazyRipple;
+      return null;
+    },
+  };
+}
+
+/**
+ * Minifies the page's own scripts (the plain inline scripts of index.html), which every visitor's browser
+ * parses before anything else. Their top-level names stay, as the page's scripts share them; the carried
+ * first-screen drawing is a script of another type and is left as it is.
+ */
+function minifiedPageScripts(): Plugin {
+  return {
+    name: 'kudra-minified-page-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/<script>([\s\S]*?)<\/script>/g, (_, code: string) => {
+          const { code: small, errors } = minifySync('index.html.js', code, {
+            module: false,
+            compress: { target: 'es2015' },
+          });
+          if (errors.length > 0)
+            throw new Error(`A script of index.html does not minify: ${errors[0].message}`);
+          // Inside a script the first "</script" ends it, and after a "<!--" a "<script" reads past that end.
+          if (/<\/?script|<!--/i.test(small))
+            throw new Error('A minified script of index.html cannot stay inline');
+          return `<script>${small}</script>`;
+        });
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies beside the built text files (see precompress.ts). */
 function precompressedCopies(): Plugin {
   let outDir = 'dist';
@@ -279,20 +336,30 @@ export default defineConfig({
   plugins: [
     react(),
     muiThemeWithoutCssVariables(),
+    lazyTouchRipple(),
     splashColours(),
     firstScreens(),
     startPreloads(),
+    minifiedPageScripts(),
     serviceWorkerFiles(),
     precompressedCopies(),
   ],
   define: buildConstants,
   build: {
     target: 'es2022',
+    // Every browser the app runs in (the phone's WebView, current browsers) preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      treeshake: {
+        // emotion's entry imports this package bare, which would keep it in the first script; only emotion's
+        // `withTheme` calls it, and the app never does. Loading it does nothing else.
+        moduleSideEffects: [{ test: /node_modules\/hoist-non-react-statics\//, sideEffects: false }],
+      },
       output: {
         codeSplitting: {
           groups: [
-            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            { name: 'after-start', test: AFTER_START_CODE, priority: 2 },
             { name: firstVisitChunk(), priority: 1 },
           ],
         },

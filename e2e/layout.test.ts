@@ -197,3 +197,45 @@ test('the Yesterday Bot keeps "💪" on the line of the word before it', async (
   });
   expect(emoji).toBeCloseTo(word, 0);
 });
+
+test.describe('with a mouse', () => {
+  test.use({ isMobile: false, hasTouch: false });
+
+  /** What a bar button looks like, at rest and under the pointer. */
+  async function barButtonLooks(page: Page, button: Locator) {
+    const read = () =>
+      button.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const area = getComputedStyle(element, '::after');
+        const { width, height } = element.getBoundingClientRect();
+        const { padding, margin, borderRadius, color, fontSize, transition, backgroundColor } = style;
+        return {
+          ...{ width, height, padding, margin, borderRadius, color, fontSize, transition, backgroundColor },
+          touchArea: `${area.width} × ${area.height}`,
+        };
+      });
+    await page.mouse.move(0, 0);
+    const resting = await read();
+    await button.hover();
+    await expect.poll(async () => (await read()).backgroundColor).not.toBe(resting.backgroundColor);
+    await page.waitForTimeout(300);
+    const hovered = await read();
+    await page.mouse.move(0, 0);
+    return { resting, hovered: hovered.backgroundColor };
+  }
+
+  test("Today's share button looks like the toolkit's icon button on the Friends tab", async ({
+    page,
+    service,
+  }) => {
+    const me = await service.createUser(newUser('Kemi Ade'));
+    await openApp(page, { account: me });
+    const share = await barButtonLooks(page, page.getByRole('button', { name: 'Share my steps' }));
+    await mainNav(page).getByRole('button', { name: 'Friends' }).click();
+    const addFriend = await barButtonLooks(
+      page,
+      page.getByRole('button', { name: 'Add friend', exact: true }),
+    );
+    expect(share).toEqual(addFriend);
+  });
+});

@@ -4,7 +4,8 @@ import { test, expect, answerHandled, localDay, newUser, openApp, pullToRefresh 
 const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 const FRIENDS_TAB_CODE = /\/assets\/friends-screen-[\w-]+\.js$/;
-const ENDPOINTS_CODE = /\/assets\/protocol-[\w-]+\.js$/;
+/** The code every start fetches right after its first screen: the service's endpoints, the ripple, the spinner. */
+const AFTER_START_CODE = /\/assets\/after-start-[\w-]+\.js$/;
 
 const splash = (page: Page) => page.getByRole('status', { name: 'Loading Kudra Moves' });
 const tab = (page: Page, name: string) =>
@@ -93,7 +94,7 @@ test.describe('code that cannot be fetched', () => {
   });
 });
 
-test.describe("the service's endpoints, fetched after the first screen", () => {
+test.describe('the code fetched after the first screen', () => {
   const todaySteps = (page: Page) =>
     page.getByRole('tabpanel', { name: 'Today' }).getByRole('group', { name: "Today's steps" });
 
@@ -101,7 +102,7 @@ test.describe("the service's endpoints, fetched after the first screen", () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
-    await page.route(ENDPOINTS_CODE, async (route) => {
+    await page.route(AFTER_START_CODE, async (route) => {
       asked = true;
       await held;
       await route.continue();
@@ -117,18 +118,62 @@ test.describe("the service's endpoints, fetched after the first screen", () => {
 
   test('a refresh whose code cannot be fetched says there is no connection', async ({ page, service }) => {
     const account = await service.createUser(newUser('Ada Obi'));
-    await page.route(ENDPOINTS_CODE, (route) => route.abort('internetdisconnected'));
+    await page.route(AFTER_START_CODE, (route) => route.abort('internetdisconnected'));
     await openApp(page, { account, days: { [localDay()]: 4321 } });
     await expect(todaySteps(page)).toContainText('4,321');
     await pullToRefresh(page, todaySteps(page));
+    // The panels below the first screenful need that code too: they offer to try again.
+    const today = page.getByRole('tabpanel', { name: 'Today' });
+    await expect(today.getByRole('alert')).toHaveText(new RegExp(LOAD_FAILED.replace(/\./g, '\\.')));
+    await page.unroute(AFTER_START_CODE);
+    await today.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByRole('status').filter({ hasText: /sync/i })).toHaveText(
       'Sync issue: No connection. Check your internet and try again.',
     );
-    // Once the code can be fetched again, the next refresh uploads.
-    await page.unroute(ENDPOINTS_CODE);
+    // With the code there, the next refresh uploads.
     const upload = page.waitForRequest((r) => r.url().endsWith('/v1/steps/sync') && r.method() === 'POST');
     await pullToRefresh(page, todaySteps(page));
     await upload;
     await expect(page.getByRole('status').filter({ hasText: /sync/i })).toHaveText('Synced just now');
+  });
+});
+
+test.describe('the ripple, fetched after the first screen', () => {
+  test.use({ isMobile: false, hasTouch: false });
+  const ripple = (page: Page) => tab(page, 'Me').locator('.MuiTouchRipple-ripple');
+
+  test('a press made before its code has come shows its ripple once it has', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(AFTER_START_CODE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, { skipped: true, days: {} });
+    await tab(page, 'Me').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await expect(ripple(page)).toHaveCount(0);
+    release();
+    await expect(ripple(page)).toHaveCount(1);
+    await page.mouse.up();
+    await expect(tab(page, 'Me')).toHaveAttribute('aria-current', 'page');
+    await expect(ripple(page)).toHaveCount(0);
+  });
+
+  test('without its code a tap still works, and the next one after it has come shows a ripple', async ({
+    page,
+  }) => {
+    await page.route(AFTER_START_CODE, (route) => route.abort('internetdisconnected'));
+    await openApp(page, { skipped: true, days: {} });
+    await tab(page, 'Me').click();
+    await expect(tab(page, 'Me')).toHaveAttribute('aria-current', 'page');
+    await expect(ripple(page)).toHaveCount(0);
+    await page.unroute(AFTER_START_CODE);
+    await tab(page, 'Today').click();
+    await tab(page, 'Me').hover();
+    await page.mouse.down();
+    await expect(ripple(page)).toHaveCount(1);
+    await page.mouse.up();
   });
 });

@@ -12,7 +12,9 @@ import { AppStateContext, useAppValue } from './state/use-app-state';
 import { HomeShell } from './screens/home-shell';
 import { dropSavedTodayStyles } from './screens/today/saved-today';
 import { dropFirstScreenStyles, staticFirstScreen } from './platform/static-first-screen';
+import { preloadTouchRipple } from './widgets/lazy-touch-ripple';
 import { RetryButton } from './widgets/retry-button';
+import { preloadSpinner } from './widgets/spinner';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
@@ -113,6 +115,16 @@ function registerServiceWorker(): void {
   );
 }
 
+/** What the first screen does not draw, but a first tap may: fetched once that screen has been drawn. */
+function preloadAfterStart(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void preloadTouchRipple();
+      void preloadSpinner();
+    }),
+  );
+}
+
 /**
  * The page's static first screen stays, working, until the app can draw the same screen at once: with its
  * code fetched and its state caught up with what the person did there.
@@ -147,6 +159,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
+  preloadAfterStart();
 }
 
 void main();

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { BarIconButton } from '../widgets/bar-icon-button';
+import { Spinner } from '../widgets/spinner';
 import { LoadBoundary } from './lazy-view';
 
 /** The widest the app's column grows; on a tablet it stays centred at a comfortable reading width. */
@@ -25,8 +24,8 @@ export interface TopBarProps {
 /** The top bar of a tab or page: the screen's title as its heading, then its actions. */
 export function TopBar({ title, actions, position = 'static', start }: TopBarProps) {
   return (
-    <AppBar position={position}>
-      <Toolbar>
+    <Bar position={position}>
+      <BarRow className="MuiToolbar-root">
         {start}
         {title === undefined ? (
           <Box sx={{ flexGrow: 1 }} />
@@ -37,10 +36,50 @@ export function TopBar({ title, actions, position = 'static', start }: TopBarPro
           </Typography>
         )}
         {actions}
-      </Toolbar>
-    </AppBar>
+      </BarRow>
+    </Bar>
   );
 }
+
+/**
+ * The toolkit's app bar and toolbar as a top bar uses them, drawn as a plain header and row so the first
+ * script does without either. They take the theme's app-bar and toolbar overrides as those components do
+ * (the row keeps the toolbar's class name, which the theme's title rule names).
+ */
+const Bar = styled('header', {
+  name: 'MuiAppBar',
+  slot: 'Root',
+  shouldForwardProp: (prop) => prop !== 'position',
+  overridesResolver: (props: { position: 'static' | 'sticky' }, styles) => [
+    styles.root,
+    styles[props.position === 'sticky' ? 'positionSticky' : 'positionStatic'],
+    styles.colorInherit,
+  ],
+})<{ position: 'static' | 'sticky' }>(({ theme, position }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  color: 'inherit',
+  ...(position === 'sticky'
+    ? { position: 'sticky', zIndex: theme.zIndex.appBar, top: 0, left: 'auto', right: 0 }
+    : { position: 'static' }),
+}));
+
+const BarRow = styled('div', {
+  name: 'MuiToolbar',
+  slot: 'Root',
+  overridesResolver: (_props, styles) => [styles.root, styles.gutters, styles.regular],
+})(({ theme }) => ({
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: theme.spacing(2),
+  paddingRight: theme.spacing(2),
+  [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
+  ...theme.mixins.toolbar,
+}));
 
 export interface PageProps {
   title?: ReactNode;
@@ -60,9 +99,9 @@ export function Page({ title, onBack, actions, fill = false, children }: PagePro
         title={title}
         actions={actions}
         start={
-          <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+          <BarIconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
             <ArrowBack />
-          </IconButton>
+          </BarIconButton>
         }
       />
       <Box component="main" sx={{ flexGrow: 1, minHeight: fill ? 0 : undefined }}>
@@ -89,7 +128,7 @@ export function LazyPage({
     <LoadBoundary
       fallback={
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-          <CircularProgress aria-label="Loading" />
+          <Spinner aria-label="Loading" />
         </Box>
       }
       frame={(content) => (

@@ -4,7 +4,6 @@ import { dayKey } from '../logic/stats';
 export type ApiResult = unknown;
 
 export const NO_CONNECTION_MESSAGE = 'No connection. Check your internet and try again.';
-const GENERIC_FAILURE_MESSAGE = 'Something went wrong';
 const DEFAULT_TIMEOUT_MS = 20_000;
 
 /** The REST client's one error: `statusCode` is 0 when no response arrived; `message` is fit to show. */
@@ -108,110 +107,25 @@ export class Api {
   }
 
   private async send(method: string, url: string, body?: string): Promise<ApiResult> {
-    const { status, contentType, bytes } = await this.exchange(method, url, body);
-    if (status === 204) return null;
-    const text = decodeBody(bytes, contentType);
-    // A failure must never look like a success, so an empty error body still fails.
-    if (text === '') {
-      if (status >= 400) throw new ApiException(status, GENERIC_FAILURE_MESSAGE);
-      return null;
-    }
-    const result: ApiResult = contentType?.toLowerCase().includes('json') ? JSON.parse(text) : text;
-    if (status < 400) return result;
-    throw new ApiException(status, errorMessage(result));
-  }
-
-  /** Sends one request and reads its whole body within the time limit. */
-  private async exchange(
-    method: string,
-    url: string,
-    body?: string,
-  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
-    try {
-      const response = await this.fetchImpl(url, {
-        method,
-        headers: this.headers(body !== undefined),
-        body,
-        signal: abort.signal,
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-    } catch {
-      throw new ApiException(0, NO_CONNECTION_MESSAGE);
-    } finally {
-      clearTimeout(timer);
-    }
+    // The headers are taken now: a request carries the token it was made with, even when the token is
+    // forgotten while the transport's code is still on the way (as a sign-out does).
+    const sent = { method, url, headers: this.headers(body !== undefined), body };
+    const { request } = await loadTransport();
+    return request(this.fetchImpl, this.timeoutMs, sent);
   }
 }
 
-function errorMessage(body: ApiResult): string {
-  if (!isJsonObject(body)) return GENERIC_FAILURE_MESSAGE;
-  const error = body.error;
-  const errorPart = error === undefined || error === null ? GENERIC_FAILURE_MESSAGE : textOf(error);
-  const details = body.details;
-  const detailsPart = Array.isArray(details) ? ` (${details.map(textOf).join('; ')})` : '';
-  return errorPart + detailsPart;
-}
-
-type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
-
-const UTF8_NAMES = new Set(['utf-8', 'utf8']);
-const ASCII_NAMES = new Set([
-  'us-ascii',
-  'ascii',
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'us',
-  'ibm367',
-  'cp367',
-  'csascii',
-]);
-
-/** Character set of a response: its "charset" parameter, UTF-8 for bare JSON, ISO-8859-1 otherwise. */
-function charsetOf(contentType: string | null): Charset {
-  const [mediaType, ...params] = (contentType ?? 'application/octet-stream').split(';');
-  let charset: string | null = null;
-  for (const param of params) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    charset = param
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-  }
-  if (charset === null) return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
-  if (UTF8_NAMES.has(charset)) return 'utf-8';
-  if (ASCII_NAMES.has(charset)) return 'us-ascii';
-  return 'iso-8859-1';
-}
+let transport: Promise<typeof import('./api-transport')> | null = null;
 
 /**
- * Decodes body bytes by the response's character set. Malformed UTF-8 and bytes above 127 in US-ASCII throw
- * a TypeError. Browsers treat "iso-8859-1" as windows-1252, so Latin-1 is mapped byte by byte here.
+ * The code that sends requests and reads their answers, fetched with the service's endpoints (every request
+ * starts from one of them). Code that cannot be fetched is the same to the caller as a service that cannot
+ * be reached; the next request tries again.
  */
-function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  switch (charsetOf(contentType)) {
-    case 'utf-8':
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    case 'us-ascii':
-      if (bytes.some((b) => b > 0x7f)) throw new TypeError('The response is not valid US-ASCII text');
-      return latin1(bytes);
-    case 'iso-8859-1':
-      return latin1(bytes);
-  }
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x2000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return text;
+function loadTransport(): Promise<typeof import('./api-transport')> {
+  transport ??= import('./api-transport').catch(() => {
+    transport = null;
+    throw new ApiException(0, NO_CONNECTION_MESSAGE);
+  });
+  return transport;
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
+import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
 
 export interface PanelProps {
   children: ReactNode;
@@ -31,12 +31,42 @@ export function Panel({ children, padding = 16, onTap, sx }: PanelProps) {
       ]}
     >
       {onTap ? (
-        <CardActionArea onClick={onTap} sx={{ padding: inner }}>
+        <TapArea onClick={onTap} sx={{ padding: inner }}>
           {children}
-        </CardActionArea>
+          <FocusHighlight className={HIGHLIGHT} />
+        </TapArea>
       ) : (
         <Box sx={{ padding: inner }}>{children}</Box>
       )}
     </Card>
   );
 }
+
+const HIGHLIGHT = 'kudra-panel-highlight';
+
+/**
+ * The whole card as one button, as the toolkit's card action area draws it (a highlight that shows on hover
+ * and on keyboard focus), made from the button base so the first script does without that component.
+ */
+const TapArea = styled(ButtonBase)(({ theme }) => ({
+  display: 'block',
+  textAlign: 'inherit',
+  borderRadius: 'inherit',
+  width: '100%',
+  [`&:hover .${HIGHLIGHT}`]: {
+    opacity: theme.palette.action.hoverOpacity,
+    '@media (hover: none)': { opacity: 0 },
+  },
+  [`&.Mui-focusVisible .${HIGHLIGHT}`]: { opacity: theme.palette.action.focusOpacity },
+}));
+
+const FocusHighlight = styled('span')(({ theme }) => ({
+  overflow: 'hidden',
+  pointerEvents: 'none',
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 'inherit',
+  opacity: 0,
+  backgroundColor: 'currentcolor',
+  transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
+}));

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from './spinner';
 
 /** How far the content must be pulled (after resistance) for a release to refresh. */
 const TRIGGER_PX = 64;
@@ -137,9 +137,9 @@ export function PullToRefresh({ scroller, onRefresh }: PullToRefreshProps) {
         }}
       >
         {refreshing ? (
-          <CircularProgress size={22} aria-label="Refreshing" />
+          <Spinner size={22} aria-label="Refreshing" />
         ) : (
-          <CircularProgress
+          <Spinner
             size={22}
             variant="determinate"
             value={Math.min(100, (pull / TRIGGER_PX) * 100)}

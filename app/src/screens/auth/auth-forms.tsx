@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { Page, useAlive, useNavigator } from '../../navigation';
 import { errorText } from '../../services/api';
 import { useAppState } from '../../state/use-app-state';
-import { readStaticSignIn, type StaticSignIn } from '../../platform/static-first-screen';
+import { readStaticSignIn, type StaticSignIn } from '../../platform/static-first-screen-input';
 import { TextInput } from './text-input';
 
 const HANDLE_PATTERN = /^[a-z0-9_.]{3,20}$/;

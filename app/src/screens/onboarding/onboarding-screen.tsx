@@ -12,7 +12,7 @@ import { useAppState, useAppValue } from '../../state/use-app-state';
 import { cssColor, BRAND_GREEN, fmtInt } from '../../theme';
 import { Panel } from '../../widgets/panel';
 import { beginCounting } from './begin-counting';
-import { readStaticOnboarding } from '../../platform/static-first-screen';
+import { readStaticOnboarding } from '../../platform/static-first-screen-input';
 
 const GOAL_MIN = 2000;
 const GOAL_MAX = 20000;

@@ -10,7 +10,7 @@ import { useAppValue } from '../../state/use-app-state';
 import { fmtInt } from '../../theme';
 import { BarChart, type BarDatum } from '../../widgets/charts';
 import { Panel } from '../../widgets/panel';
-import { MONTHS } from './today-text';
+import { MONTHS } from './below-fold-text';
 
 export type HistoryRange = 'week' | 'month' | 'year';
 

@@ -13,7 +13,7 @@ import { copyText } from '../../platform/clipboard';
 import { shallowEqual, useAppState, useAppValue } from '../../state/use-app-state';
 import { colorRoles, fmtInt, fmtKm } from '../../theme';
 import { ProgressRing } from '../../widgets/progress-ring';
-import { MONTHS } from './today-text';
+import { MONTHS } from './below-fold-text';
 
 const CARD_WIDTH = 320;
 const CARD_HEIGHT = 400;

@@ -10,7 +10,7 @@ import { Panel } from '../../widgets/panel';
 import { HistoryPanel } from './history-panel';
 import { BotsPanel } from './today-bots';
 import { Live } from './today-live';
-import { bestDayText, syncLine } from './today-text';
+import { bestDayText, syncLine } from './below-fold-text';
 
 const bestDay = (s: AppState) => bestDayText(s.recordDay);
 const longestStreakText = (s: AppState) => `${s.longestStreak} days`;

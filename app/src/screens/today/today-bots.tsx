@@ -9,7 +9,7 @@ import { useAppValue } from '../../state/use-app-state';
 import { fmtInt } from '../../theme';
 import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
-import { botStatus, botSteps } from './today-text';
+import { botStatus, botSteps } from './below-fold-text';
 
 interface Race {
   name: string;

@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
@@ -31,6 +30,7 @@ import {
 import type { AppState } from '../../state/app-state';
 import { useAppState, useAppValue } from '../../state/use-app-state';
 import { fmtInt, fmtKm } from '../../theme';
+import { BarIconButton } from '../../widgets/bar-icon-button';
 import { ProgressRing } from '../../widgets/progress-ring';
 import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
@@ -161,9 +161,9 @@ function ShareButton() {
       </LazyPage>
     ));
   return (
-    <IconButton edge="end" aria-label="Share my steps" onClick={open}>
+    <BarIconButton edge="end" aria-label="Share my steps" onClick={open}>
       <Share />
-    </IconButton>
+    </BarIconButton>
   );
 }
 

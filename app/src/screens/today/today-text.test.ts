@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  bestDayText,
-  botStatus,
-  botSteps,
-  restDaysLine,
-  streakFigure,
-  syncLine,
-  todayTitle,
-  yesterdayLine,
-} from './today-text';
+import { bestDayText, botStatus, botSteps, syncLine } from './below-fold-text';
+import { restDaysLine, streakFigure, todayTitle, yesterdayLine } from './today-text';
 
 const at = (hour: number, minute = 0, second = 0) => new Date(2024, 4, 8, hour, minute, second);
 
