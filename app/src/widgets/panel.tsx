@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
 export interface PanelProps {
@@ -35,7 +34,7 @@ export function Panel({ children, padding = 16, onTap, sx }: PanelProps) {
           {children}
         </CardActionArea>
       ) : (
-        <Box sx={{ padding: inner }}>{children}</Box>
+        <div style={{ padding: inner }}>{children}</div>
       )}
     </Card>
   );
