@@ -25,6 +25,8 @@ addStaticStyles(
 .shell-nav { display: flex; min-height: 80px; flex-shrink: 0; background-color: ${role('surfaceContainer')};
   box-shadow: 0 0 0 100vmax ${role('surfaceContainer')}; clip-path: inset(0 -100vmax);
   padding-bottom: env(safe-area-inset-bottom); transition: background-color 200ms ease; }
+.shell-nav > .shell-button { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; gap: 4px; padding-top: 8px; padding-bottom: 8px; border-radius: 0; }
 .shell-pill { width: 64px; height: 32px; border-radius: 16px; display: flex; align-items: center;
   justify-content: center; background-color: transparent; color: ${role('onSurfaceVariant')};
   transition: background-color 150ms ease; }
@@ -233,17 +235,7 @@ const NavButton = memo(function NavButton({
       onClick={() => {
         if (!isSelected) onSelect(index);
       }}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 0.5,
-        py: 1,
-        borderRadius: 0,
-      }}
+      className="shell-button"
     >
       <div className="shell-pill" data-selected={isSelected || undefined}>
         {icon}

@@ -54,6 +54,7 @@ addStaticStyles(
 .today-content { position: relative; padding: 8px 16px 24px; display: flex; flex-direction: column; gap: 12px; }
 .today-row { display: flex; flex-wrap: wrap; gap: 12px; }
 .today-ring { display: flex; flex-direction: column; align-items: center; }
+.today-ring svg.today-walk { font-size: 30px; color: ${role('primary')}; }
 .today-steps { ${BODY_TEXT} font-size: 44px; font-weight: 900; letter-spacing: -1px; line-height: 1.15; }
 .today-goal { ${BODY_TEXT} color: ${role('onSurfaceVariant')}; font-size: 14px; }
 .today-smashed { ${BODY_TEXT} margin-top: 6px; color: ${role('primary')}; font-weight: 700; font-size: 14px; }
@@ -64,6 +65,8 @@ addStaticStyles(
 .today-small { ${BODY_TEXT} font-size: 12px; color: ${role('onSurfaceVariant')}; }
 .today-figure-head { display: flex; align-items: center; gap: 6px; }
 .today-figure-head > svg { font-size: 18px; }
+.today-figure-head > .today-streak-icon { color: ${AMBER}; }
+.today-figure-head > .today-bot-icon { color: ${role('tertiary')}; }
 .today-figure-label { ${BODY_TEXT} font-size: 14px; color: ${role('onSurfaceVariant')}; }
 .today-figure { ${BODY_TEXT} margin-top: 8px; font-size: 24px; font-weight: 800; line-height: 1.25; }
 `,
@@ -123,13 +126,13 @@ export function TodayScreen() {
           {/* Side by side, or one above the other once large text makes them too wide for that. */}
           <div className="today-row">
             <FigurePanel
-              icon={<LocalFireDepartment sx={{ color: AMBER }} />}
+              icon={<LocalFireDepartment className="today-streak-icon" />}
               label="Streak"
               figure={streakText}
               line={restDaysText}
             />
             <FigurePanel
-              icon={<SmartToyOutlined sx={{ color: (theme) => theme.palette.roles.tertiary }} />}
+              icon={<SmartToyOutlined className="today-bot-icon" />}
               label="Yesterday Bot"
               figure={yesterdayText}
               line={yesterdayLineText}
@@ -218,7 +221,7 @@ function RingPanel() {
     <Panel padding="28px 16px">
       <div role="group" aria-label="Today's steps" className="today-ring">
         <LiveRing>
-          <DirectionsWalk sx={{ fontSize: 30, color: 'primary.main' }} />
+          <DirectionsWalk className="today-walk" />
           <p className="today-steps">
             <Live select={stepsText} />
           </p>
