@@ -63,6 +63,7 @@ addStaticStyles(
 .today-stat > svg { font-size: 20px; color: ${role('onSurfaceVariant')}; }
 .today-stat-value { ${BODY_TEXT} margin-top: 4px; font-size: 18px; font-weight: 700; line-height: 1.3; }
 .today-small { ${BODY_TEXT} font-size: 12px; color: ${role('onSurfaceVariant')}; }
+.today-row > .today-figure-panel { flex: 1 1 0; min-width: min-content; }
 .today-figure-head { display: flex; align-items: center; gap: 6px; }
 .today-figure-head > svg { font-size: 18px; }
 .today-figure-head > .today-streak-icon { color: ${AMBER}; }
@@ -278,7 +279,7 @@ interface FigurePanelProps {
 function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
   return (
     // As narrow as its longest word: two that cannot sit side by side go one above the other.
-    <Panel sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
+    <Panel className="today-figure-panel">
       <div className="today-figure-head">
         {icon}
         <h2 className="today-figure-label">{label}</h2>
