@@ -11,7 +11,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { LoadBoundary, lazyView, useAlive, useBackClose, type LazyView } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
-import { addStaticStyles, BODY_TEXT, role } from '../widgets/static-styles';
+import { addStaticStyles, BODY_TEXT } from '../widgets/static-styles';
 import { CenteredSpinner } from '../widgets/centered-spinner';
 import { preloadUnreadBadge, UnreadBadge } from '../widgets/unread-badge';
 import { TodayScreen } from './today/today-screen';
@@ -19,21 +19,21 @@ import { TodayScreen } from './today/today-screen';
 // The shell is drawn on every start: its frame and bar are styled once for the page (see static-styles.ts).
 addStaticStyles(
   'shell',
-  `
+  (roles) => `
 .shell { height: 100dvh; display: flex; flex-direction: column; }
 .shell-main { position: relative; flex-grow: 1; min-height: 0; }
-.shell-nav { display: flex; min-height: 80px; flex-shrink: 0; background-color: ${role('surfaceContainer')};
-  box-shadow: 0 0 0 100vmax ${role('surfaceContainer')}; clip-path: inset(0 -100vmax);
+.shell-nav { display: flex; min-height: 80px; flex-shrink: 0; background-color: ${roles.surfaceContainer};
+  box-shadow: 0 0 0 100vmax ${roles.surfaceContainer}; clip-path: inset(0 -100vmax);
   padding-bottom: env(safe-area-inset-bottom); transition: background-color 200ms ease; }
 .shell-nav > .shell-button { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column;
   align-items: center; justify-content: center; gap: 4px; padding-top: 8px; padding-bottom: 8px; border-radius: 0; }
 .shell-pill { width: 64px; height: 32px; border-radius: 16px; display: flex; align-items: center;
-  justify-content: center; background-color: transparent; color: ${role('onSurfaceVariant')};
+  justify-content: center; background-color: transparent; color: ${roles.onSurfaceVariant};
   transition: background-color 150ms ease; }
-.shell-pill[data-selected] { background-color: ${role('secondaryContainer')}; color: ${role('onSecondaryContainer')}; }
+.shell-pill[data-selected] { background-color: ${roles.secondaryContainer}; color: ${roles.onSecondaryContainer}; }
 .shell-label { ${BODY_TEXT} font-size: 12px; line-height: 1.25; max-width: 100%; text-align: center;
-  overflow-wrap: anywhere; hyphens: auto; font-weight: 500; color: ${role('onSurfaceVariant')}; }
-.shell-label[data-selected] { font-weight: 700; color: ${role('onSurface')}; }
+  overflow-wrap: anywhere; hyphens: auto; font-weight: 500; color: ${roles.onSurfaceVariant}; }
+.shell-label[data-selected] { font-weight: 700; color: ${roles.onSurface}; }
 `,
 );
 

@@ -1,8 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { role } from './static-styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 
 export interface PanelProps {
   children: ReactNode;
@@ -22,20 +21,26 @@ const LOOK = {
 } as const;
 
 /**
- * The card's own look as a fixed inline style: a card drawn on every start then costs the styling library
- * nothing. A caller's `sx` may override any of it, so with one the look goes through `sx` as well.
+ * The card's own look as an inline style, one per theme: a card drawn on every start then costs the styling
+ * library nothing. A caller's `sx` may override any of it, so with one the look goes through `sx` as well.
  */
-const LOOK_STYLE: CSSProperties = { ...LOOK, backgroundColor: role('panel') };
+const lookStyles = new WeakMap<Theme, CSSProperties>();
+function lookStyle(theme: Theme): CSSProperties {
+  let style = lookStyles.get(theme);
+  if (!style) lookStyles.set(theme, (style = { ...LOOK, backgroundColor: theme.palette.roles.panel }));
+  return style;
+}
 
 /** The flat rounded card that screens lay their content on. */
 export function Panel({ children, padding = 16, onTap, className, sx }: PanelProps) {
+  const theme = useTheme();
   const inner = typeof padding === 'number' ? `${padding}px` : padding;
   const look =
     sx === undefined
-      ? { style: LOOK_STYLE }
+      ? { style: lookStyle(theme) }
       : {
           sx: [
-            (theme: Theme) => ({ ...LOOK, backgroundColor: theme.palette.roles.panel }),
+            (current: Theme) => ({ ...LOOK, backgroundColor: current.palette.roles.panel }),
             ...(Array.isArray(sx) ? sx : [sx]),
           ] as SxProps<Theme>,
         };

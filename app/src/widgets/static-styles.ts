@@ -8,32 +8,22 @@ import { colorRoles, FONT_STACK, type ColorRoles } from '../theme';
  */
 export const STATIC_STYLES_ATTRIBUTE = 'data-static-styles';
 
-/** A colour role as a CSS value that follows the scheme in use, as the theme does. */
-export const role = (name: keyof ColorRoles) => `var(--role-${name})`;
-
 /** The theme's body text: what a plain Typography draws before its own sizes and weights. */
 export const BODY_TEXT = `margin: 0; font-family: ${FONT_STACK}; font-weight: 400; font-size: 1rem; line-height: 1.5;`;
 
-const roleValues = (roles: ColorRoles) =>
-  Object.entries(roles)
-    .map(([name, value]) => `--role-${name}: ${value};`)
-    .join(' ');
-
-/** Both schemes' roles as custom properties, switched by the same media query the theme follows. */
-const ROLE_RULES =
-  `:root { ${roleValues(colorRoles('light'))} }\n` +
-  `@media (prefers-color-scheme: dark) { :root { ${roleValues(colorRoles('dark'))} } }`;
-
-/** Adds `rules` to the page under `name`, once; the colour roles come with the first. */
-export function addStaticStyles(name: string, rules: string): void {
+/**
+ * Adds the rules `rulesFor` writes for a scheme's colour roles to the page under `name`, once: the light
+ * scheme's, then the dark scheme's under the media query the theme follows. Plain colours rather than custom
+ * properties: a value read through a variable costs every element's style more to work out.
+ */
+export function addStaticStyles(name: string, rulesFor: (roles: ColorRoles) => string): void {
+  // Outside a browser (the build drawing its first screens) there is no page: those screens must not use them.
   if (typeof document === 'undefined') return;
-  if (!document.querySelector(`style[${STATIC_STYLES_ATTRIBUTE}="roles"]`)) append('roles', ROLE_RULES);
-  if (!document.querySelector(`style[${STATIC_STYLES_ATTRIBUTE}="${name}"]`)) append(name, rules);
-}
-
-function append(name: string, rules: string): void {
+  if (document.querySelector(`style[${STATIC_STYLES_ATTRIBUTE}="${name}"]`)) return;
   const style = document.createElement('style');
   style.setAttribute(STATIC_STYLES_ATTRIBUTE, name);
-  style.textContent = rules;
+  style.textContent =
+    rulesFor(colorRoles('light')) +
+    `@media (prefers-color-scheme: dark) {\n${rulesFor(colorRoles('dark'))}}\n`;
   document.head.appendChild(style);
 }

@@ -36,7 +36,7 @@ import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
 import { useSavedToday } from './saved-today';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { addStaticStyles, BODY_TEXT, role } from '../../widgets/static-styles';
+import { addStaticStyles, BODY_TEXT } from '../../widgets/static-styles';
 import { restDaysLine, streakFigure, todayTitle, yesterdayLine } from './today-text';
 
 const AMBER = '#FFB627';
@@ -49,26 +49,26 @@ type CountingState = 'off' | 'paused' | 'blocked' | 'quiet' | 'on';
 // The figures drawn on every start, styled once for the page (see static-styles.ts).
 addStaticStyles(
   'today',
-  `
+  (roles) => `
 .today-scroller { position: relative; height: 100%; overflow-y: auto; overscroll-behavior-y: contain; }
 .today-content { position: relative; padding: 8px 16px 24px; display: flex; flex-direction: column; gap: 12px; }
 .today-row { display: flex; flex-wrap: wrap; gap: 12px; }
 .today-ring { display: flex; flex-direction: column; align-items: center; }
-.today-ring svg.today-walk { font-size: 30px; color: ${role('primary')}; }
+.today-ring svg.today-walk { font-size: 30px; color: ${roles.primary}; }
 .today-steps { ${BODY_TEXT} font-size: 44px; font-weight: 900; letter-spacing: -1px; line-height: 1.15; }
-.today-goal { ${BODY_TEXT} color: ${role('onSurfaceVariant')}; font-size: 14px; }
-.today-smashed { ${BODY_TEXT} margin-top: 6px; color: ${role('primary')}; font-weight: 700; font-size: 14px; }
+.today-goal { ${BODY_TEXT} color: ${roles.onSurfaceVariant}; font-size: 14px; }
+.today-smashed { ${BODY_TEXT} margin-top: 6px; color: ${roles.primary}; font-weight: 700; font-size: 14px; }
 .today-stats { display: flex; width: 100%; margin-top: 24px; }
 .today-stat { flex: 1 1 0; display: flex; flex-direction: column; align-items: center; }
-.today-stat > svg { font-size: 20px; color: ${role('onSurfaceVariant')}; }
+.today-stat > svg { font-size: 20px; color: ${roles.onSurfaceVariant}; }
 .today-stat-value { ${BODY_TEXT} margin-top: 4px; font-size: 18px; font-weight: 700; line-height: 1.3; }
-.today-small { ${BODY_TEXT} font-size: 12px; color: ${role('onSurfaceVariant')}; }
+.today-small { ${BODY_TEXT} font-size: 12px; color: ${roles.onSurfaceVariant}; }
 .today-row > .today-figure-panel { flex: 1 1 0; min-width: min-content; }
 .today-figure-head { display: flex; align-items: center; gap: 6px; }
 .today-figure-head > svg { font-size: 18px; }
 .today-figure-head > .today-streak-icon { color: ${AMBER}; }
-.today-figure-head > .today-bot-icon { color: ${role('tertiary')}; }
-.today-figure-label { ${BODY_TEXT} font-size: 14px; color: ${role('onSurfaceVariant')}; }
+.today-figure-head > .today-bot-icon { color: ${roles.tertiary}; }
+.today-figure-label { ${BODY_TEXT} font-size: 14px; color: ${roles.onSurfaceVariant}; }
 .today-figure { ${BODY_TEXT} margin-top: 8px; font-size: 24px; font-weight: 800; line-height: 1.25; }
 `,
 );
