@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, localDay, openApp } from './fixtures';
 
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
@@ -28,6 +28,18 @@ async function reloadWithoutApp(page: Page): Promise<() => void> {
   return release;
 }
 
+/** How the figure and the bottom bar inside `root` are drawn: the figure's type and the bar's fill. */
+function looksOf(root: Locator) {
+  return root.evaluate((element) => {
+    const figure = getComputedStyle(element.querySelector('[aria-label="Today\'s steps"] p')!);
+    const bar = getComputedStyle(element.querySelector('nav[aria-label="Main"]')!);
+    return {
+      figure: `${figure.fontWeight} ${figure.fontSize}/${figure.lineHeight} ${figure.fontFamily}`,
+      bar: bar.backgroundColor,
+    };
+  });
+}
+
 async function editSaved(page: Page, change: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     ({ key, change }) => {
@@ -46,6 +58,8 @@ test.describe('Today saved for the next start', () => {
     await expect(savedCopy(page).getByLabel("Today's steps")).toContainText('4,321');
     await expect(savedCopy(page)).toHaveAttribute('inert', '');
     await expect(splash(page)).toHaveCount(0);
+    // The copy carries every rule its drawing needs, the app's own included.
+    const copyLooks = await looksOf(savedCopy(page));
     // A tap on another tab before the app is there does nothing.
     const friends = savedCopy(page).getByRole('button', { name: 'Friends', exact: true });
     const box = (await friends.boundingBox())!;
@@ -56,6 +70,7 @@ test.describe('Today saved for the next start', () => {
     await expect(page.getByLabel("Today's steps")).toContainText('4,321');
     await expect(todayTab(page)).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('#saved-today-style')).toHaveCount(0);
+    expect(await looksOf(page.locator('#root'))).toEqual(copyLooks);
   });
 
   for (const [name, change, kept] of [

@@ -218,6 +218,11 @@ test('dark mode paints the screen, cards and share card dark', async ({ page }, 
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(14, 20, 18)');
   await expect(panel(page, 'Race the bots')).toHaveCSS('background-color', 'rgb(23, 32, 29)');
   await expect(today(page).getByRole('heading', { level: 1 })).toHaveCSS('color', 'rgb(255, 255, 255)');
+  // The figures and the bottom bar follow the scheme too.
+  await expect(ring(page).getByText('of 8,000 steps')).toHaveCSS('color', 'rgb(191, 201, 194)');
+  const bar = page.getByRole('navigation', { name: 'Main' });
+  await expect(bar).toHaveCSS('background-color', 'rgb(27, 33, 30)');
+  await expect(bar.locator('[data-selected]').first()).toHaveCSS('background-color', 'rgb(53, 75, 64)');
   const shot = async (name: string) =>
     testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
   await shot('today-dark');

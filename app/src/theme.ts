@@ -105,7 +105,8 @@ const EMOJI_FACE = {
     'U+2B05-2B07, U+2B1B-2B1C, U+2B50, U+2B55, U+3030, U+303D, U+3297, U+3299, U+1F000-1FAFF, U+E0020-E007F',
   ].join(', '),
 };
-const FONT_STACK = [
+/** The app's text families, as the theme sets them. */
+export const FONT_STACK = [
   '"Kudra Emoji"',
   'Roboto',
   '"Noto Sans"',

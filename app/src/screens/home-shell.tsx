@@ -1,7 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import DirectionsWalkOutlined from '@mui/icons-material/DirectionsWalkOutlined';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
@@ -13,10 +11,31 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { LoadBoundary, lazyView, useAlive, useBackClose, type LazyView } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { useAppState, useAppValue } from '../state/use-app-state';
-import { useRoles } from '../theme';
+import { addStaticStyles, BODY_TEXT } from '../widgets/static-styles';
 import { CenteredSpinner } from '../widgets/centered-spinner';
 import { preloadUnreadBadge, UnreadBadge } from '../widgets/unread-badge';
 import { TodayScreen } from './today/today-screen';
+
+// The shell is drawn on every start: its frame and bar are styled once for the page (see static-styles.ts).
+addStaticStyles(
+  'shell',
+  (roles) => `
+.shell { height: 100dvh; display: flex; flex-direction: column; }
+.shell-main { position: relative; flex-grow: 1; min-height: 0; }
+.shell-nav { display: flex; min-height: 80px; flex-shrink: 0; background-color: ${roles.surfaceContainer};
+  box-shadow: 0 0 0 100vmax ${roles.surfaceContainer}; clip-path: inset(0 -100vmax);
+  padding-bottom: env(safe-area-inset-bottom); transition: background-color 200ms ease; }
+.shell-nav > .shell-button { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; gap: 4px; padding-top: 8px; padding-bottom: 8px; border-radius: 0; }
+.shell-pill { width: 64px; height: 32px; border-radius: 16px; display: flex; align-items: center;
+  justify-content: center; background-color: transparent; color: ${roles.onSurfaceVariant};
+  transition: background-color 150ms ease; }
+.shell-pill[data-selected] { background-color: ${roles.secondaryContainer}; color: ${roles.onSecondaryContainer}; }
+.shell-label { ${BODY_TEXT} font-size: 12px; line-height: 1.25; max-width: 100%; text-align: center;
+  overflow-wrap: anywhere; hyphens: auto; font-weight: 500; color: ${roles.onSurfaceVariant}; }
+.shell-label[data-selected] { font-weight: 700; color: ${roles.onSurface}; }
+`,
+);
 
 interface Destination {
   label: string;
@@ -101,8 +120,8 @@ export function HomeShell() {
   }, [due, state, alive]);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box component="main" sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
+    <div className="shell">
+      <main className="shell-main">
         {TABS.map((Tab, index) => (
           <TabPanel
             key={DESTINATIONS[index].label}
@@ -112,14 +131,14 @@ export function HomeShell() {
             built={built.has(index)}
           />
         ))}
-      </Box>
+      </main>
       <NavigationBar selected={selected} unread={unread} onSelect={select} />
       {updateShown && (
         <LoadBoundary floating>
           <UpdateDialog open={updateOpen} onClose={() => setUpdateOpen(false)} />
         </LoadBoundary>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -173,23 +192,9 @@ function NavigationBar({
   unread: number;
   onSelect: (index: number) => void;
 }) {
-  const roles = useRoles();
   return (
-    <Box
-      component="nav"
-      aria-label="Main"
-      sx={{
-        display: 'flex',
-        minHeight: 80,
-        flexShrink: 0,
-        bgcolor: roles.surfaceContainer,
-        // On a screen wider than the app's column the bar's colour still reaches both edges.
-        boxShadow: `0 0 0 100vmax ${roles.surfaceContainer}`,
-        clipPath: 'inset(0 -100vmax)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        transition: 'background-color 200ms ease',
-      }}
-    >
+    // On a screen wider than the app's column the bar's colour still reaches both edges.
+    <nav aria-label="Main" className="shell-nav">
       {DESTINATIONS.map((destination, index) => (
         <NavButton
           key={destination.label}
@@ -200,7 +205,7 @@ function NavigationBar({
           onSelect={onSelect}
         />
       ))}
-    </Box>
+    </nav>
   );
 }
 
@@ -218,7 +223,6 @@ const NavButton = memo(function NavButton({
   unread: number;
   onSelect: (index: number) => void;
 }) {
-  const roles = useRoles();
   let icon = isSelected ? destination.selectedIcon : destination.icon;
   const withBadge = destination.label === 'Me' && !isSelected && unread >= 1;
   if (withBadge) {
@@ -231,49 +235,15 @@ const NavButton = memo(function NavButton({
       onClick={() => {
         if (!isSelected) onSelect(index);
       }}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 0.5,
-        py: 1,
-        borderRadius: 0,
-      }}
+      className="shell-button"
     >
-      <Box
-        sx={{
-          width: 64,
-          height: 32,
-          borderRadius: 16,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: isSelected ? roles.secondaryContainer : 'transparent',
-          color: isSelected ? roles.onSecondaryContainer : roles.onSurfaceVariant,
-          transition: 'background-color 150ms ease',
-        }}
-      >
+      <div className="shell-pill" data-selected={isSelected || undefined}>
         {icon}
-      </Box>
-      <Typography
-        component="span"
-        sx={{
-          fontSize: 12,
-          lineHeight: 1.25,
-          // In large text a label takes a second line in its own column rather than its neighbours'.
-          maxWidth: '100%',
-          textAlign: 'center',
-          overflowWrap: 'anywhere',
-          hyphens: 'auto',
-          fontWeight: isSelected ? 700 : 500,
-          color: isSelected ? roles.onSurface : roles.onSurfaceVariant,
-        }}
-      >
+      </div>
+      {/* In large text a label takes a second line in its own column rather than its neighbours'. */}
+      <span className="shell-label" data-selected={isSelected || undefined}>
         {destination.label}
-      </Typography>
+      </span>
     </ButtonBase>
   );
 });

@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import ButtonBase from '@mui/material/ButtonBase';
-import Box from '@mui/material/Box';
-import { styled, type SxProps, type Theme } from '@mui/material/styles';
+import { styled, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 
 export interface PanelProps {
   children: ReactNode;
@@ -10,38 +9,54 @@ export interface PanelProps {
   padding?: number | string;
   /** When given, the whole card is a button with ripple feedback; without it the card ignores touch. */
   onTap?: () => void;
+  className?: string;
   sx?: SxProps<Theme>;
 }
 
+const LOOK = {
+  borderRadius: '20px',
+  overflow: 'hidden',
+  backgroundImage: 'none',
+  transition: 'none',
+} as const;
+
+/**
+ * The card's own look as an inline style, one per theme: a card drawn on every start then costs the styling
+ * library nothing. A caller's `sx` may override any of it, so with one the look goes through `sx` as well.
+ */
+const lookStyles = new WeakMap<Theme, CSSProperties>();
+function lookStyle(theme: Theme): CSSProperties {
+  let style = lookStyles.get(theme);
+  if (!style) lookStyles.set(theme, (style = { ...LOOK, backgroundColor: theme.palette.roles.panel }));
+  return style;
+}
+
 /** The flat rounded card that screens lay their content on. */
-export function Panel({ children, padding = 16, onTap, sx }: PanelProps) {
+export function Panel({ children, padding = 16, onTap, className, sx }: PanelProps) {
+  const theme = useTheme();
   const inner = typeof padding === 'number' ? `${padding}px` : padding;
+  const look =
+    sx === undefined
+      ? { style: lookStyle(theme) }
+      : {
+          sx: [
+            (current: Theme) => ({ ...LOOK, backgroundColor: current.palette.roles.panel }),
+            ...(Array.isArray(sx) ? sx : [sx]),
+          ] as SxProps<Theme>,
+        };
   return (
-    <Card
-      elevation={0}
-      sx={[
-        (theme) => ({
-          borderRadius: '20px',
-          overflow: 'hidden',
-          backgroundColor: theme.palette.roles.panel,
-          backgroundImage: 'none',
-          transition: 'none',
-        }),
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <Card elevation={0} className={className} {...look}>
       {onTap ? (
         <TapArea onClick={onTap} sx={{ padding: inner }}>
           {children}
           <FocusHighlight className={HIGHLIGHT} />
         </TapArea>
       ) : (
-        <Box sx={{ padding: inner }}>{children}</Box>
+        <div style={{ padding: inner }}>{children}</div>
       )}
     </Card>
   );
 }
-
 const HIGHLIGHT = 'kudra-panel-highlight';
 
 /**

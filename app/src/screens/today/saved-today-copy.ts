@@ -1,4 +1,5 @@
 import type { AppState } from '../../state/app-state';
+import { STATIC_STYLES_ATTRIBUTE } from '../../widgets/static-styles';
 import { SAVED_TODAY_KEY, type SavedToday } from './saved-today';
 
 /** A copy larger than this is not kept: reading it back would cost the start more than it saves. */
@@ -36,14 +37,18 @@ export function captureToday(
   return { day, walker, dark, html, css: stylesOf(copy) };
 }
 
-/** The rules the styling library wrote into the page that apply to `copy`'s class names, and its globals. */
+/**
+ * The rules the styling library wrote into the page that apply to `copy`'s class names, its globals, and the
+ * app's own rules written once for the page.
+ */
 function stylesOf(copy: HTMLElement): string {
   const used = new Set<string>();
   for (const element of copy.querySelectorAll('[class]'))
     for (const name of element.classList) if (name.startsWith('css-')) used.add(name);
   const rules: string[] = [];
   for (const sheet of document.styleSheets) {
-    if (!(sheet.ownerNode as Element | null)?.hasAttribute('data-emotion')) continue;
+    const owner = sheet.ownerNode as Element | null;
+    if (!owner?.hasAttribute('data-emotion') && !owner?.hasAttribute(STATIC_STYLES_ATTRIBUTE)) continue;
     for (const rule of sheet.cssRules) {
       const classes = rule.cssText.match(/\.css-[\w-]+/g);
       if (!classes || classes.some((name) => used.has(name.slice(1)))) rules.push(rule.cssText);

@@ -36,6 +36,7 @@ import { Panel } from '../../widgets/panel';
 import { Live } from './today-live';
 import { useSavedToday } from './saved-today';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { addStaticStyles, BODY_TEXT } from '../../widgets/static-styles';
 import { restDaysLine, streakFigure, todayTitle, yesterdayLine } from './today-text';
 
 const AMBER = '#FFB627';
@@ -44,6 +45,33 @@ const QUIET_NOTICE_MS = 8000;
 
 /** Counting as Today tells it: off or paused until a tap allows it, quiet while no motion data arrives. */
 type CountingState = 'off' | 'paused' | 'blocked' | 'quiet' | 'on';
+
+// The figures drawn on every start, styled once for the page (see static-styles.ts).
+addStaticStyles(
+  'today',
+  (roles) => `
+.today-scroller { position: relative; height: 100%; overflow-y: auto; overscroll-behavior-y: contain; }
+.today-content { position: relative; padding: 8px 16px 24px; display: flex; flex-direction: column; gap: 12px; }
+.today-row { display: flex; flex-wrap: wrap; gap: 12px; }
+.today-ring { display: flex; flex-direction: column; align-items: center; }
+.today-ring svg.today-walk { font-size: 30px; color: ${roles.primary}; }
+.today-steps { ${BODY_TEXT} font-size: 44px; font-weight: 900; letter-spacing: -1px; line-height: 1.15; }
+.today-goal { ${BODY_TEXT} color: ${roles.onSurfaceVariant}; font-size: 14px; }
+.today-smashed { ${BODY_TEXT} margin-top: 6px; color: ${roles.primary}; font-weight: 700; font-size: 14px; }
+.today-stats { display: flex; width: 100%; margin-top: 24px; }
+.today-stat { flex: 1 1 0; display: flex; flex-direction: column; align-items: center; }
+.today-stat > svg { font-size: 20px; color: ${roles.onSurfaceVariant}; }
+.today-stat-value { ${BODY_TEXT} margin-top: 4px; font-size: 18px; font-weight: 700; line-height: 1.3; }
+.today-small { ${BODY_TEXT} font-size: 12px; color: ${roles.onSurfaceVariant}; }
+.today-row > .today-figure-panel { flex: 1 1 0; min-width: min-content; }
+.today-figure-head { display: flex; align-items: center; gap: 6px; }
+.today-figure-head > svg { font-size: 18px; }
+.today-figure-head > .today-streak-icon { color: ${AMBER}; }
+.today-figure-head > .today-bot-icon { color: ${roles.tertiary}; }
+.today-figure-label { ${BODY_TEXT} font-size: 14px; color: ${roles.onSurfaceVariant}; }
+.today-figure { ${BODY_TEXT} margin-top: 8px; font-size: 24px; font-weight: 800; line-height: 1.25; }
+`,
+);
 
 const ShareCardScreen = lazyView(() => import('./share-card-screen').then((m) => m.ShareCardScreen));
 const BelowTheFoldPanels = lazyView(() => import('./today-below-fold').then((m) => m.BelowTheFoldPanels));
@@ -90,43 +118,30 @@ export function TodayScreen() {
 
   return (
     <RenderTimings>
-      <Box
-        ref={scroller}
-        sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      >
+      <div ref={scroller} className="today-scroller">
         <TopBar position="sticky" title={<Live select={title} />} actions={<ShareButton />} />
-        <Box
-          sx={{
-            position: 'relative',
-            px: 2,
-            pt: 1,
-            pb: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
+        <div className="today-content">
           <PullToRefresh scroller={scroller} onRefresh={refresh} />
           <CountingNotice />
           <RingPanel />
           {/* Side by side, or one above the other once large text makes them too wide for that. */}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+          <div className="today-row">
             <FigurePanel
-              icon={<LocalFireDepartment sx={{ color: AMBER }} />}
+              icon={<LocalFireDepartment className="today-streak-icon" />}
               label="Streak"
               figure={streakText}
               line={restDaysText}
             />
             <FigurePanel
-              icon={<SmartToyOutlined sx={{ color: (theme) => theme.palette.roles.tertiary }} />}
+              icon={<SmartToyOutlined className="today-bot-icon" />}
               label="Yesterday Bot"
               figure={yesterdayText}
               line={yesterdayLineText}
             />
-          </Box>
+          </div>
           <BelowTheFold />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </RenderTimings>
   );
 }
@@ -205,27 +220,23 @@ function CountingNotice() {
 function RingPanel() {
   return (
     <Panel padding="28px 16px">
-      <Box
-        role="group"
-        aria-label="Today's steps"
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-      >
+      <div role="group" aria-label="Today's steps" className="today-ring">
         <LiveRing>
-          <DirectionsWalk sx={{ fontSize: 30, color: 'primary.main' }} />
-          <Typography sx={{ fontSize: 44, fontWeight: 900, letterSpacing: '-1px', lineHeight: 1.15 }}>
+          <DirectionsWalk className="today-walk" />
+          <p className="today-steps">
             <Live select={stepsText} />
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+          </p>
+          <p className="today-goal">
             <Live select={goalText} />
-          </Typography>
+          </p>
           <GoalSmashed />
         </LiveRing>
-        <Box sx={{ display: 'flex', width: '100%', mt: 3 }}>
+        <div className="today-stats">
           <Stat icon={<Route />} value={distanceText} label="Distance" />
           <Stat icon={<LocalFireDepartmentOutlined />} value={caloriesText} label="kcal" />
           <Stat icon={<FlagOutlined />} value={toGoText} label={toGoLabel} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </Panel>
   );
 }
@@ -241,11 +252,7 @@ function LiveRing({ children }: { children: ReactNode }) {
 
 function GoalSmashed() {
   if (!useAppValue(goalSmashed)) return null;
-  return (
-    <Typography sx={{ mt: '6px', color: 'primary.main', fontWeight: 700, fontSize: 14 }}>
-      Goal smashed! 🎉
-    </Typography>
-  );
+  return <p className="today-smashed">Goal smashed! 🎉</p>;
 }
 
 type Text = string | ((s: AppState) => string);
@@ -254,21 +261,11 @@ const text = (value: Text) => (typeof value === 'string' ? value : <Live select=
 
 function Stat({ icon, value, label }: { icon: ReactNode; value: Text; label: Text }) {
   return (
-    <Box
-      sx={{
-        flex: '1 1 0',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        '& > svg': { fontSize: 20, color: 'text.secondary' },
-      }}
-    >
+    <div className="today-stat">
       {icon}
-      <Typography sx={{ mt: '4px', fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
-        {text(value)}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{text(label)}</Typography>
-    </Box>
+      <p className="today-stat-value">{text(value)}</p>
+      <p className="today-small">{text(label)}</p>
+    </div>
   );
 }
 
@@ -282,19 +279,17 @@ interface FigurePanelProps {
 function FigurePanel({ icon, label, figure, line }: FigurePanelProps) {
   return (
     // As narrow as its longest word: two that cannot sit side by side go one above the other.
-    <Panel sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', '& > svg': { fontSize: 18 } }}>
+    <Panel className="today-figure-panel">
+      <div className="today-figure-head">
         {icon}
-        <Typography component="h2" sx={{ fontSize: 14, color: 'text.secondary' }}>
-          {label}
-        </Typography>
-      </Box>
-      <Typography sx={{ mt: 1, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
+        <h2 className="today-figure-label">{label}</h2>
+      </div>
+      <p className="today-figure">
         <Live select={figure} />
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+      </p>
+      <p className="today-small">
         <Live select={line} />
-      </Typography>
+      </p>
     </Panel>
   );
 }
