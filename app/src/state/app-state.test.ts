@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, type Timers } from './app-state';
-import { isNewerVersion } from './update-check';
+import { isNewerVersion } from './app-version';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PermissionStatus } from '../platform/permissions';
