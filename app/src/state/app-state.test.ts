@@ -934,6 +934,24 @@ describe('update check', () => {
     expect(state.lastUpdateCheck).toEqual(now);
   });
 
+  it("stays silent when the check's own code cannot be fetched, and the next check asks", async () => {
+    vi.doMock('./update-check', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { state, announcements } = await started();
+      await settle();
+      expect(server.received('GET /download/info')).toHaveLength(0);
+      expect(state.lastUpdateCheck).toBeNull();
+      expect(announcements()).toBe(0);
+      vi.doUnmock('./update-check');
+      await state.checkForUpdate();
+      expect(server.received('GET /download/info')).toHaveLength(1);
+    } finally {
+      vi.doUnmock('./update-check');
+    }
+  });
+
   it('does not offer the installed version', async () => {
     server.on('GET /download/info', { body: { available: true, version: '1.0.0' } });
     const { state } = await started();
