@@ -125,13 +125,16 @@ const FIRST_VISIT_MODULES = [
 const WEB_COUNTER_MODULE = 'src/platform/web-step-counter.ts';
 /**
  * What every start fetches as one file right after its first screen: the code that talks to the service
- * (every request starts from an endpoint, so the endpoints, the transport under them and the account's
- * requests over them), and the toolkit's ripple and spinner, which the first screen does not draw.
+ * (every request starts from an endpoint, so the endpoints, the transport under them, the account's
+ * requests over them and the update check, which runs right after the first screen), the toolkit's ripple
+ * and spinner, which the first screen does not draw, and the calendar helpers of Today's lower panels, which
+ * every start draws right after it.
  */
 const AFTER_START_CODE = new RegExp(
   [
     '/src/services/(protocol|api-transport)\\.ts$',
-    '/src/state/account-requests\\.ts$',
+    '/src/state/(account-requests|update-check)\\.ts$',
+    '/src/logic/calendar\\.ts$',
     '/@mui/material/(ButtonBase/TouchRipple\\.mjs|CircularProgress/)',
   ].join('|'),
 );

@@ -38,7 +38,7 @@ export interface ColorRoles {
   panel: string;
 }
 
-/** The seed of both schemes; equal to theme.ts's BRAND_GREEN (the tests hold them together). */
+/** The seed of both schemes; equal to hex-colour.ts's BRAND_GREEN (the tests hold them together). */
 const BRAND_GREEN = 0xff12b886;
 const DEEP_GREEN = 0xff0b7a5a;
 const LIGHT_BACKGROUND = 0xfff5f8f6;

@@ -3,7 +3,8 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { BRAND_GREEN, buildTheme, colorRoles, fmtInt, fmtKm, parseHex } from './theme';
+import { BRAND_GREEN, parseHex } from './hex-colour';
+import { buildTheme, colorRoles, fmtInt, fmtKm } from './theme';
 
 const cssHex = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 

@@ -6,11 +6,9 @@ import {
   currentStreak,
   dayKey,
   distanceMeters,
-  parseDay,
-  sumRange,
-  weekStart,
   type StepHistory,
 } from './stats';
+import { parseDay, sumRange, weekStart } from './calendar';
 
 /** Local time stamp; month 1–12. */
 function at(y: number, m: number, d: number, h = 0, min = 0): Date {

@@ -25,28 +25,18 @@ export interface StreakResult {
 const STREAK_LOOKBACK_DAYS = 3659;
 
 /** Local midnight of a calendar date; out-of-range months and days roll over. Years 0–99 stay as given. */
-function localDate(year: number, month: number, day: number): Date {
+export function localDate(year: number, month: number, day: number): Date {
   if (year >= 100) return new Date(year, month, day);
   const d = new Date(2000, 0, 1); // the constructor would read years 0–99 as 1900–1999
   d.setFullYear(year, month, day);
   return d;
 }
 
-function addDays(d: Date, days: number): Date {
-  return localDate(d.getFullYear(), d.getMonth(), d.getDate() + days);
-}
-
 /**
- * Local midnight of a day key. Every piece between "-" must be a decimal integer (SyntaxError otherwise)
- * and there must be at least three (RangeError otherwise); out-of-range parts roll over.
+ * Year, month (1–12, may be out of range) and day of a day key. Every piece between "-" must be a decimal
+ * integer (SyntaxError otherwise) and there must be at least three (RangeError otherwise).
  */
-export function parseDay(key: string): Date {
-  const [year, month, day] = dayKeyParts(key);
-  return localDate(year, month - 1, day);
-}
-
-/** Year, month (1–12, may be out of range) and day of a day key; throws as `parseDay` does. */
-function dayKeyParts(key: string): number[] {
+export function dayKeyParts(key: string): number[] {
   const plain = DAY_KEY_PATTERN.exec(key);
   if (plain) return [Number(plain[1]), Number(plain[2]), Number(plain[3])];
   const parts = key.split('-').map((piece) => {
@@ -87,12 +77,6 @@ function dayNumberOfKey(key: string): number {
 /** Day number of the Monday of the week of a day number (1 January 1970 was a Thursday). */
 function mondayOf(n: number): number {
   return n - ((((n + 3) % 7) + 7) % 7);
-}
-
-/** Local midnight of the Monday of the week of d (weeks run Monday to Sunday). */
-export function weekStart(d: Date): Date {
-  const weekday = ((d.getDay() + 6) % 7) + 1; // Monday = 1 … Sunday = 7
-  return localDate(d.getFullYear(), d.getMonth(), d.getDate() - weekday + 1);
 }
 
 function roundHalfAwayFromZero(n: number): number {
@@ -175,15 +159,4 @@ export function bestDay(history: StepHistory): DayEntry | null {
   let best: DayEntry | null = null;
   for (const entry of history) if (best === null || entry[1] > best[1]) best = entry;
   return best;
-}
-
-function stepsOf(history: StepHistory, d: Date): number {
-  return history.get(dayKey(d)) ?? 0;
-}
-
-/** Total steps of the days from `from` through `to`, both included; 0 when `from` is after `to`. */
-export function sumRange(history: StepHistory, from: Date, to: Date): number {
-  let sum = 0;
-  for (let day = from; day <= to; day = addDays(day, 1)) sum += stepsOf(history, day);
-  return sum;
 }

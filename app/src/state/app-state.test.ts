@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, type Timers } from './app-state';
-import { isNewerVersion } from './update-check';
+import { isNewerVersion } from './app-version';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PermissionStatus } from '../platform/permissions';
@@ -932,6 +932,24 @@ describe('update check', () => {
     expect(state.latestVersion).toBeNull();
     expect(announcements()).toBe(0);
     expect(state.lastUpdateCheck).toEqual(now);
+  });
+
+  it("stays silent when the check's own code cannot be fetched, and the next check asks", async () => {
+    vi.doMock('./update-check', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { state, announcements } = await started();
+      await settle();
+      expect(server.received('GET /download/info')).toHaveLength(0);
+      expect(state.lastUpdateCheck).toBeNull();
+      expect(announcements()).toBe(0);
+      vi.doUnmock('./update-check');
+      await state.checkForUpdate();
+      expect(server.received('GET /download/info')).toHaveLength(1);
+    } finally {
+      vi.doUnmock('./update-check');
+    }
   });
 
   it('does not offer the installed version', async () => {

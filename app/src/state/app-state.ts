@@ -17,7 +17,7 @@ import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferencesStore } from '../platform/preferences';
 import type { Clock, StateContext, Timers } from './state-context';
-import { checkForUpdate, isNewerVersion } from './update-check';
+import { isNewerVersion } from './app-version';
 import { LifecycleTimers, systemTimers } from './lifecycle-timers';
 import { StepHistory } from './step-history';
 import { Session } from './session';
@@ -374,8 +374,15 @@ export class AppState {
   // Updates
 
   /** Asks the service for a newer version, at most once per 6 hours; failures are silent. */
-  checkForUpdate(): Promise<void> {
-    return checkForUpdate(this.context);
+  async checkForUpdate(): Promise<void> {
+    // The check runs after the first screen, with the service's code, so its own code comes with that.
+    let check: typeof import('./update-check');
+    try {
+      check = await import('./update-check');
+    } catch {
+      return; // as a failed request: the next check tries again
+    }
+    return check.checkForUpdate(this.context);
   }
 
   /** Opens the download page through the native side. */

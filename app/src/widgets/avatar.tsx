@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { cssColor, parseHex } from '../theme';
+import { cssColor, parseHex } from '../hex-colour';
 
 /** Up to two initials of a display name: "ada lovelace" → "AL"; an empty or blank name → "?". */
 export function initialsOf(name: string): string {

@@ -1,5 +1,6 @@
 import { EARLIEST_START_DAYS_AGO } from '@kudra/contract';
-import { dayKey, parseDay } from '../../logic/stats';
+import { parseDay } from '../../logic/calendar';
+import { dayKey } from '../../logic/stats';
 
 /** A new challenge runs for a week unless it is made ongoing: it ends six calendar days after it starts. */
 const DEFAULT_LENGTH_DAYS = 6;

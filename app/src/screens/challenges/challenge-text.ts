@@ -1,4 +1,4 @@
-import { parseDay } from '../../logic/stats';
+import { parseDay } from '../../logic/calendar';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

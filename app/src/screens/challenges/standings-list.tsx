@@ -4,7 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Standing } from '../../services/protocol';
-import { cssColor, fmtInt, fmtKm, parseHex } from '../../theme';
+import { cssColor, parseHex } from '../../hex-colour';
+import { fmtInt, fmtKm } from '../../theme';
 import { avatarDiameter, initialsInk, initialsOf } from '../../widgets/avatar';
 import { goalDays, rankText } from './challenge-text';
 

@@ -1,5 +1,6 @@
 /** The texts of Today's panels below the first screenful, and the month names other screens share. */
-import { parseDay, type DayEntry } from '../../logic/stats';
+import { parseDay } from '../../logic/calendar';
+import type { DayEntry } from '../../logic/stats';
 import { fmtInt } from '../../theme';
 
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
