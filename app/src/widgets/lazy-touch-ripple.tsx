@@ -8,29 +8,19 @@ import {
   type ComponentType,
   type Ref,
 } from 'react';
+import { lazyModule } from './lazy-module';
 
 type RippleCall = 'start' | 'stop' | 'pulsate';
 type RippleHandle = Record<RippleCall, (...args: unknown[]) => void>;
 type TouchRippleProps = { center?: boolean; className?: string; ref?: Ref<RippleHandle> };
 type TouchRipple = ComponentType<TouchRippleProps>;
 
-let loaded: TouchRipple | null = null;
-let loading: Promise<TouchRipple> | null = null;
+const touchRipple = lazyModule(() =>
+  import('@mui/material/ButtonBase/TouchRipple').then((module) => module.default as unknown as TouchRipple),
+);
 
 /** Fetches the ripple's code ahead of the first tap; a failure is left for that tap to meet. */
-export function preloadTouchRipple(): Promise<void> {
-  loading ??= import('@mui/material/ButtonBase/TouchRipple').then(
-    (module) => (loaded = module.default as unknown as TouchRipple),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading.then(
-    () => undefined,
-    () => undefined,
-  );
-}
+export const preloadTouchRipple = touchRipple.preload;
 
 /**
  * The toolkit's touch ripple, which its button base mounts at a button's first touch, click or keyboard
@@ -39,14 +29,15 @@ export function preloadTouchRipple(): Promise<void> {
  * very early tap shows its ripple; code that cannot be fetched leaves the button without one.
  */
 const LazyTouchRipple = forwardRef<RippleHandle, TouchRippleProps>(function LazyTouchRipple(props, ref) {
-  const [Ripple, setRipple] = useState<TouchRipple | null>(() => loaded);
+  const [Ripple, setRipple] = useState<TouchRipple | null>(touchRipple.current);
   const ripple = useRef<RippleHandle | null>(null);
   const waiting = useRef<[RippleCall, unknown[]][]>([]);
   const shown = useRef(true);
   // Fetches the code (again, after a failure); what waited for a fetch that failed is dropped.
   const load = useCallback(() => {
-    void preloadTouchRipple().then(() => {
+    void touchRipple.preload().then(() => {
       if (!shown.current) return;
+      const loaded = touchRipple.current();
       if (loaded) setRipple(() => loaded);
       else waiting.current = [];
     });
