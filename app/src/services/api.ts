@@ -115,17 +115,18 @@ export class Api {
   }
 }
 
-let transport: Promise<typeof import('./api-transport')> | null = null;
-
 /**
- * The code that sends requests and reads their answers, fetched with the service's endpoints (every request
- * starts from one of them). Code that cannot be fetched is the same to the caller as a service that cannot
- * be reached; the next request tries again.
+ * Code that talks to the service, fetched when first needed. Code that cannot be fetched is the same to the
+ * caller as a service that cannot be reached; the next call tries again.
  */
-function loadTransport(): Promise<typeof import('./api-transport')> {
-  transport ??= import('./api-transport').catch(() => {
-    transport = null;
-    throw new ApiException(0, NO_CONNECTION_MESSAGE);
-  });
-  return transport;
+export function serviceCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch(() => {
+      loading = null;
+      throw new ApiException(0, NO_CONNECTION_MESSAGE);
+    }));
 }
+
+/** The code that sends requests and reads their answers, fetched with the service's endpoints. */
+const loadTransport = serviceCode(() => import('./api-transport'));

@@ -1,4 +1,4 @@
-import { ApiException, NO_CONNECTION_MESSAGE } from '../services/api';
+import { serviceCode } from '../services/api';
 import { loadProtocol } from '../services/load-protocol';
 import type { ProfileFields } from '../services/protocol';
 import type { AccountRequests } from './account-requests';
@@ -14,8 +14,6 @@ import { KEY } from './stored-state';
  * needed.
  */
 export class Session {
-  private requests: Promise<AccountRequests> | null = null;
-
   constructor(
     private readonly context: StateContext,
     private readonly history: StepHistory,
@@ -25,20 +23,12 @@ export class Session {
     this.context.announce();
   }
 
-  /**
-   * The account's requests. Code that cannot be fetched is the same to the caller as a service that cannot
-   * be reached; the next call tries again.
-   */
-  private remote(): Promise<AccountRequests> {
-    this.requests ??= import('./account-requests').then(
-      ({ AccountRequests }) => new AccountRequests(this.context, this.history, this),
-      () => {
-        this.requests = null;
-        throw new ApiException(0, NO_CONNECTION_MESSAGE);
-      },
-    );
-    return this.requests;
-  }
+  /** The account's requests, with their code fetched when first needed. */
+  private readonly remote = serviceCode(() =>
+    import('./account-requests').then(
+      ({ AccountRequests }): AccountRequests => new AccountRequests(this.context, this.history, this),
+    ),
+  );
 
   /** Recounts the unread cheers. */
   async refreshCheers(): Promise<void> {
